@@ -15,5 +15,7 @@ export function findTestBrowser(): string {
       if (existsSync(candidate)) return candidate;
     }
   }
-  throw new Error('No Chromium found for the browser tests: apt-get install -y chromium (or set TARVEL_BROWSER)');
+  throw new Error(
+    'No Chromium found for the browser tests: apt-get install -y chromium (or set TARVEL_BROWSER)',
+  );
 }

@@ -1,0 +1,2 @@
+// Value lists known to both the host and the UI.
+export {};
