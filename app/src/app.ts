@@ -1,0 +1,31 @@
+// The page's main script: makes the backend client, brings in every module (each registers its
+// handlers, loaders and hooks as it loads), applies the stored preferences and starts `boot`.
+import { installActionListener } from './frame/actions';
+import { createBackendClient } from './frame/backend';
+import { boot } from './frame/boot';
+import { initLanguage } from './frame/lang';
+import { showToast } from './frame/legacy-kit';
+import { loadAppSettings } from './frame/preferences';
+import { applyAppSettings, initTheme } from './frame/settings';
+import { callHook } from './frame/registry';
+import './frame/notices';
+import './frame/router';
+import './frame/titlebar';
+
+declare global {
+  interface Window {
+    showToast?: typeof showToast;
+  }
+}
+
+createBackendClient();
+window.showToast = showToast;
+installActionListener();
+
+loadAppSettings();
+initTheme();
+initLanguage();
+applyAppSettings();
+callHook('syncPublishVisibilityControls');
+
+void boot();

@@ -1,0 +1,96 @@
+// Extension points of the frame. Feature modules plug into these at load time, so no frame
+// module ever imports a feature module.
+import type { Session } from '@supabase/supabase-js';
+import type { ProfileRecord } from './account-state';
+
+/**
+ * Named functions of other subsystems that the frame calls (start-up, router, language and
+ * settings steps). A feature provides its own with `provideHook`; a name nobody provided is a
+ * no-op that returns undefined.
+ */
+export interface FrameHooks {
+  initAccessibilityEnhancements(): void;
+  queueAccessibilityRefresh(): void;
+  setupAutoUpdater(): void;
+  setupDeepLinkListener(): void;
+  loadProfile(userId: string): Promise<ProfileRecord | null | undefined>;
+  handleOAuthSession(session: Session): Promise<void>;
+  setUserUI(): void;
+  checkNotifications(): Promise<void>;
+  loadMods(): Promise<void>;
+  loadVerifiedAuthors(): Promise<void>;
+  loadFavorites(): Promise<void>;
+  renderHome(): void | Promise<void>;
+  silentRefresh(): void | Promise<void>;
+  setupRealtime(): void;
+  checkOnboarding(): void;
+  updateGuestLock(): void;
+  updateShellContext(page: string): void;
+  updateSupportLauncherUI(): void;
+  syncModTypeUI(): void;
+  syncPublishVisibilityControls(): void;
+  loadAboutVersion(): void | Promise<void>;
+  isUpdateCheckBusy(): boolean;
+  extractYouTubeId(url: string): string;
+}
+
+type HookName = keyof FrameHooks;
+const hooks: { [K in HookName]?: FrameHooks[K] } = {};
+
+export function provideHook<K extends HookName>(name: K, fn: FrameHooks[K]): void {
+  hooks[name] = fn as (typeof hooks)[K];
+}
+
+export function callHook<K extends HookName>(
+  name: K,
+  ...args: Parameters<FrameHooks[K]>
+): ReturnType<FrameHooks[K]> | undefined {
+  const fn = hooks[name] as ((...a: Parameters<FrameHooks[K]>) => ReturnType<FrameHooks[K]>) | undefined;
+  return fn ? fn(...args) : undefined;
+}
+
+// ---- Page loaders: what the router starts after showing a page.
+
+export type PageLoader = () => unknown;
+const loaders = new Map<string, PageLoader>();
+
+/** Sets the loader the router starts for a page; the last registration wins. */
+export function registerLoader(page: string, loader: PageLoader): void {
+  loaders.set(page, loader);
+}
+
+/** Starts the page's loader without awaiting it. A synchronous throw reaches the caller. */
+export function startLoader(page: string): void {
+  const result = loaders.get(page)?.();
+  // Asynchronous loaders report their own failures; keep a stray rejection off the console.
+  if (result instanceof Promise) result.catch((e: unknown) => console.error('Loader failed:', page, e));
+}
+
+// ---- Language: texts other modules build, and screens redrawn on a switch.
+
+const textRefreshers: Array<() => void> = [];
+const languageRedraws: Array<() => unknown> = [];
+
+/** Runs on every language application (also at start-up): rewrite texts a module builds. */
+export function registerTextRefresh(fn: () => void): void {
+  textRefreshers.push(fn);
+}
+
+/**
+ * Runs when the user switches the language: redraw a list, or a page when it is the active one
+ * (the redraw checks `isPageActive` itself and never navigates).
+ */
+export function registerLanguageRedraw(fn: () => unknown): void {
+  languageRedraws.push(fn);
+}
+
+export function runTextRefreshers(): void {
+  for (const fn of textRefreshers) fn();
+}
+
+export function runLanguageRedraws(): void {
+  for (const fn of languageRedraws) {
+    const result = fn();
+    if (result instanceof Promise) result.catch((e: unknown) => console.error('Redraw failed:', e));
+  }
+}
