@@ -32,8 +32,9 @@ describe('esc and the html template', () => {
 
   it('escapes every interpolation unless marked safe, and keeps a counter of 0', () => {
     const name = '<img src=x onerror=alert(1)>';
-    const out = html`<b title="${name}">${name}</b
-      >${raw('<i>ok</i>')}${0}${null}${[html`<u>${'&'}</u>`, '<']}`;
+    const safe = raw('<i>ok</i>');
+    const list = [html`<u>${'&'}</u>`, '<'];
+    const out = html`<b title="${name}">${name}</b>${safe}${0}${null}${list}`;
     expect(out.value).toBe(
       '<b title="&lt;img src=x onerror=alert(1)&gt;">&lt;img src=x onerror=alert(1)&gt;</b><i>ok</i>0<u>&amp;</u>&lt;',
     );
