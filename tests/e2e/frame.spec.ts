@@ -1,4 +1,5 @@
-import { bootOutcome, expect, test } from './support/ui';
+import type { BridgeMessage } from '../../app/bridge-contract';
+import { bootOutcome, expect, hostBridgeScript, test } from './support/ui';
 
 const PAGES = [
   'home',
@@ -161,6 +162,27 @@ test('the title-bar buttons reach the bridge when there is one, and do nothing w
   for (const title of ['Свернуть', 'Развернуть', 'Закрыть'])
     await page.click(`#titlebar button[title="${title}"]`);
   expect(await page.evaluate('windowCalls')).toEqual(['minimize', 'maximize', 'close']);
+});
+
+test('under the host bridge the page takes its settings from envConfig and the title bar reaches the host', async ({
+  openApp,
+  page,
+  settings,
+}) => {
+  const messages: BridgeMessage[] = [];
+  await page.exposeBinding('__testHost', (_source, message: BridgeMessage) => {
+    messages.push(message);
+    return null;
+  });
+  const startArg = '--env-config=' + Buffer.from(JSON.stringify(settings)).toString('base64');
+  const transport = '{ send: (m) => window.__testHost(m), onEvent: () => {} }';
+  await page.addInitScript(`(${hostBridgeScript()})(${transport}, ${JSON.stringify([startArg])});`);
+  await openApp({ settings: null });
+  expect(await bootOutcome(page)).toBe('done');
+  for (const title of ['Свернуть', 'Развернуть', 'Закрыть'])
+    await page.click(`#titlebar button[title="${title}"]`);
+  const commands = messages.filter((m) => m.kind === 'command').map((m) => m.name);
+  expect(commands).toEqual(['minimize', 'maximize', 'close']);
 });
 
 test('screenshots of the frame in both themes and both languages', async ({ openApp }, testInfo) => {

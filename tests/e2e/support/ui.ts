@@ -1,6 +1,7 @@
 /* eslint-disable no-empty-pattern -- a Playwright fixture without dependencies takes `{}` */
 // Fixtures of the UI browser tests: the built page on a loopback port, a local backend, and a
 // page that gets its backend settings the way a plain browser does (a hosting page's `ENV`).
+import { readFileSync } from 'node:fs';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startBackend, type RunningBackend } from '../../../backend/src/server';
 import { serveStatic, type StaticServer } from './static-server';
@@ -84,6 +85,13 @@ export async function bootOutcome(page: Page): Promise<string | undefined> {
     { timeout: 15_000 },
   );
   return page.evaluate<string | undefined>('document.body.dataset.boot');
+}
+
+/** The host's bridge script, as the host makes it (built in the global setup). */
+export function hostBridgeScript(): string {
+  const file = process.env.TARVEL_E2E_BRIDGE;
+  if (!file) throw new Error('The bridge script was not built: run the suite through playwright.config.ts');
+  return readFileSync(file, 'utf8');
 }
 
 export { expect };
