@@ -1,0 +1,5 @@
+import type { FeatureFactory } from './context';
+import { createRestRoutes } from './rest/routes';
+
+/** The feature modules the server mounts, each from its one factory. */
+export const FEATURES: FeatureFactory[] = [createRestRoutes];
