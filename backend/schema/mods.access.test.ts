@@ -91,18 +91,48 @@ describe('mods: insert', () => {
     expect: Outcome;
   }[] = [
     { name: 'verified creator publishes public as self', as: 'verifiedCreator', expect: 'allowed' },
-    { name: 'verified creator publishes official as self', as: 'verifiedCreator', extra: { is_public: false }, expect: 'allowed' },
+    {
+      name: 'verified creator publishes official as self',
+      as: 'verifiedCreator',
+      extra: { is_public: false },
+      expect: 'allowed',
+    },
     { name: 'admin publishes official as self', as: 'admin', extra: { is_public: false }, expect: 'allowed' },
     { name: 'owner publishes as self', as: 'owner', expect: 'allowed' },
-    { name: 'account with the older role `verified` publishes', as: 'user', flags: { role: 'verified' } as Partial<ProfileFlags>, expect: 'allowed' },
+    {
+      name: 'account with the older role `verified` publishes',
+      as: 'user',
+      flags: { role: 'verified' },
+      expect: 'allowed',
+    },
     { name: 'user publishes directly', as: 'user', expect: 'refused' },
     { name: 'blogger publishes directly', as: 'otherUser', expect: 'refused' },
     { name: 'banned user publishes', as: 'banned', expect: 'refused' },
-    { name: 'banned verified creator publishes', as: 'verifiedCreator', flags: { is_banned: true }, expect: 'refused' },
+    {
+      name: 'banned verified creator publishes',
+      as: 'verifiedCreator',
+      flags: { is_banned: true },
+      expect: 'refused',
+    },
     { name: 'guest publishes', as: 'guest', expect: 'refused' },
-    { name: 'verified creator publishes as another account', as: 'verifiedCreator', asOther: true, expect: 'refused' },
-    { name: 'admin publishes as another account without a submission', as: 'admin', asOther: true, expect: 'refused' },
-    { name: 'verified creator inserts a mod that is not published', as: 'verifiedCreator', extra: { status: 'hidden' }, expect: 'refused' },
+    {
+      name: 'verified creator publishes as another account',
+      as: 'verifiedCreator',
+      asOther: true,
+      expect: 'refused',
+    },
+    {
+      name: 'admin publishes as another account without a submission',
+      as: 'admin',
+      asOther: true,
+      expect: 'refused',
+    },
+    {
+      name: 'verified creator inserts a mod that is not published',
+      as: 'verifiedCreator',
+      extra: { status: 'hidden' },
+      expect: 'refused',
+    },
   ];
   it.each(inserts)('$name → $expect', async (c) => {
     const { account, client } = await actingAs(backend, c.as, { flags: c.flags });
@@ -112,7 +142,8 @@ describe('mods: insert', () => {
     await expectOutcome(
       c.expect,
       () => client.from('mods').insert(fields),
-      async () => ((await service().from('mods').select('id').eq('name', fields.name)).data ?? []).length === 1,
+      async () =>
+        ((await service().from('mods').select('id').eq('name', fields.name)).data ?? []).length === 1,
     );
   });
 
@@ -149,14 +180,16 @@ describe('mods: insert', () => {
   it('staff publish a pending submission as its proposer, public only', async () => {
     const admin = await createAccount(backend, 'admin');
     const proposer = await createAccount(backend, 'user');
-    await backend.db.query(`insert into public.submissions (author_uid, author_name, status) values ($1, $2, 'pending')`, [
-      proposer.id,
-      'Name At Submission',
-    ]);
+    await backend.db.query(
+      `insert into public.submissions (author_uid, author_name, status) values ($1, $2, 'pending')`,
+      [proposer.id, 'Name At Submission'],
+    );
     const asProposer = { author: 'Name At Submission', author_uid: proposer.id };
     const official = await admin.client.from('mods').insert(modFields({ ...asProposer, is_public: false }));
     expect(official.error?.code).toBe('42501');
-    const wrongName = await admin.client.from('mods').insert(modFields({ ...asProposer, author: 'Someone Else' }));
+    const wrongName = await admin.client
+      .from('mods')
+      .insert(modFields({ ...asProposer, author: 'Someone Else' }));
     expect(wrongName.error?.code).toBe('42501');
     const { data, error } = await admin.client.from('mods').insert(modFields(asProposer)).select().single();
     expect(error).toBeNull();
@@ -174,10 +207,33 @@ describe('mods: update', () => {
     start?: Row;
     expect: Outcome;
   }[] = [
-    { name: 'author edits content', as: 'author', set: { name: 'Edited', description: 'new', tags: ['x'] }, expect: 'allowed' },
-    { name: 'author switches public to official', as: 'author', set: { is_public: false }, expect: 'allowed' },
-    { name: 'author who is no longer verified switches to official', as: 'author', authorKind: 'user', set: { is_public: false }, expect: 'no effect' },
-    { name: 'unverified author switches official to public', as: 'author', authorKind: 'user', start: { is_public: false }, set: { is_public: true }, expect: 'allowed' },
+    {
+      name: 'author edits content',
+      as: 'author',
+      set: { name: 'Edited', description: 'new', tags: ['x'] },
+      expect: 'allowed',
+    },
+    {
+      name: 'author switches public to official',
+      as: 'author',
+      set: { is_public: false },
+      expect: 'allowed',
+    },
+    {
+      name: 'author who is no longer verified switches to official',
+      as: 'author',
+      authorKind: 'user',
+      set: { is_public: false },
+      expect: 'no effect',
+    },
+    {
+      name: 'unverified author switches official to public',
+      as: 'author',
+      authorKind: 'user',
+      start: { is_public: false },
+      set: { is_public: true },
+      expect: 'allowed',
+    },
     { name: 'author changes author', as: 'author', set: { author: 'Impostor' }, expect: 'no effect' },
     { name: 'author changes author_uid', as: 'author', set: { author_uid: null }, expect: 'no effect' },
     { name: 'author changes status', as: 'author', set: { status: 'hidden' }, expect: 'no effect' },
@@ -185,15 +241,38 @@ describe('mods: update', () => {
     { name: 'author changes likes', as: 'author', set: { likes: 100000 }, expect: 'no effect' },
     { name: 'author changes rating_avg', as: 'author', set: { rating_avg: 5 }, expect: 'no effect' },
     { name: 'author changes rating_count', as: 'author', set: { rating_count: 99 }, expect: 'no effect' },
-    { name: 'author changes created_at', as: 'author', set: { created_at: '2001-01-01T00:00:00+00:00' }, expect: 'no effect' },
+    {
+      name: 'author changes created_at',
+      as: 'author',
+      set: { created_at: '2001-01-01T00:00:00+00:00' },
+      expect: 'no effect',
+    },
     { name: 'non-staff author sets the hot mark', as: 'author', set: { is_hot: true }, expect: 'no effect' },
-    { name: 'staff author sets the hot mark', as: 'author', authorKind: 'admin', set: { is_hot: true }, expect: 'allowed' },
-    { name: 'banned author edits', as: 'author', authorKind: 'verifiedCreator', authorFlags: { is_banned: true }, set: { name: 'Edited' }, expect: 'no effect' },
+    {
+      name: 'staff author sets the hot mark',
+      as: 'author',
+      authorKind: 'admin',
+      set: { is_hot: true },
+      expect: 'allowed',
+    },
+    {
+      name: 'banned author edits',
+      as: 'author',
+      authorKind: 'verifiedCreator',
+      authorFlags: { is_banned: true },
+      set: { name: 'Edited' },
+      expect: 'no effect',
+    },
     { name: 'another user edits', as: 'user', set: { name: 'Edited' }, expect: 'no effect' },
     { name: 'another user writes downloads', as: 'user', set: { downloads: 5 }, expect: 'no effect' },
     { name: 'guest edits', as: 'guest', set: { name: 'Edited' }, expect: 'refused' },
     { name: 'admin edits another’s mod', as: 'admin', set: { name: 'Edited' }, expect: 'no effect' },
-    { name: 'owner edits another’s mod', as: 'owner', set: { name: 'Edited', is_hot: true }, expect: 'allowed' },
+    {
+      name: 'owner edits another’s mod',
+      as: 'owner',
+      set: { name: 'Edited', is_hot: true },
+      expect: 'allowed',
+    },
     { name: 'owner changes downloads', as: 'owner', set: { downloads: 7 }, expect: 'no effect' },
   ];
   it.each(updates)('$name → $expect', async (c) => {

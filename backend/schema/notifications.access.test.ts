@@ -42,13 +42,25 @@ describe('notifications: insert', () => {
     { as: 'user', type: 'new_mod', expect: 'refused' },
     { as: 'verifiedCreator', type: 'new_mod', expect: 'allowed' },
     { as: 'admin', type: 'new_mod', expect: 'allowed' },
-    ...['mod_approved', 'mod_rejected', 'ticket_reply', 'ticket_closed', 'ban', 'seller_approved', 'wallet_topup'].map(
-      (type) => ({ as: 'user' as Actor, type, expect: 'refused' as Outcome }),
-    ),
+    ...[
+      'mod_approved',
+      'mod_rejected',
+      'ticket_reply',
+      'ticket_closed',
+      'ban',
+      'seller_approved',
+      'wallet_topup',
+    ].map((type) => ({ as: 'user' as Actor, type, expect: 'refused' as Outcome })),
     { as: 'verifiedCreator', type: 'ban', expect: 'refused' },
-    ...['mod_approved', 'mod_rejected', 'ticket_reply', 'ticket_closed', 'ban', 'seller_rejected', 'market_order'].map(
-      (type) => ({ as: 'admin' as Actor, type, expect: 'allowed' as Outcome }),
-    ),
+    ...[
+      'mod_approved',
+      'mod_rejected',
+      'ticket_reply',
+      'ticket_closed',
+      'ban',
+      'seller_rejected',
+      'market_order',
+    ].map((type) => ({ as: 'admin' as Actor, type, expect: 'allowed' as Outcome })),
     { as: 'owner', type: 'ban', expect: 'allowed' },
     { as: 'admin', type: 'ban', expect: 'refused', flags: { is_banned: true } },
     { as: 'admin', type: 'made_up_type', expect: 'refused' },
@@ -59,7 +71,8 @@ describe('notifications: insert', () => {
     await expectOutcome(
       c.expect,
       () => client.from('notifications').insert({ user_id: recipient.id, type: c.type, text }),
-      async () => ((await service().from('notifications').select('id').eq('text', text)).data ?? []).length === 1,
+      async () =>
+        ((await service().from('notifications').select('id').eq('text', text)).data ?? []).length === 1,
     );
   });
 
@@ -70,7 +83,11 @@ describe('notifications: insert', () => {
       .from('notifications')
       .insert({ user_id: recipient.id, type: 'dm', text, read: true, created_at: '2001-01-01T00:00:00Z' });
     expect(error).toBeNull();
-    const { data } = await service().from('notifications').select('read, created_at').eq('text', text).single();
+    const { data } = await service()
+      .from('notifications')
+      .select('read, created_at')
+      .eq('text', text)
+      .single();
     expect(data?.read).toBe(false);
     expect(new Date(String(data?.created_at)).getFullYear()).toBeGreaterThan(2001);
   });
@@ -78,7 +95,9 @@ describe('notifications: insert', () => {
   it('an empty text or one over 2000 characters → refused', async () => {
     const sender = await createAccount(backend, 'user');
     for (const text of ['', 'x'.repeat(2001)]) {
-      const { error } = await sender.client.from('notifications').insert({ user_id: recipient.id, type: 'dm', text });
+      const { error } = await sender.client
+        .from('notifications')
+        .insert({ user_id: recipient.id, type: 'dm', text });
       expect(error?.code).toBe('23514');
     }
   });
@@ -86,7 +105,12 @@ describe('notifications: insert', () => {
 
 describe('notifications: select, update, delete', () => {
   type Who = 'recipient' | Actor;
-  const cases: { name: string; as: Who; expect: Outcome; op: 'select' | 'mark read' | 'edit text' | 'delete' }[] = [
+  const cases: {
+    name: string;
+    as: Who;
+    expect: Outcome;
+    op: 'select' | 'mark read' | 'edit text' | 'delete';
+  }[] = [
     { name: 'recipient reads own notice', as: 'recipient', op: 'select', expect: 'allowed' },
     { name: 'another user reads it', as: 'user', op: 'select', expect: 'no effect' },
     { name: 'admin reads it', as: 'admin', op: 'select', expect: 'no effect' },
@@ -105,7 +129,10 @@ describe('notifications: select, update, delete', () => {
     let seen = 0;
     const act = {
       select: async () => {
-        const reply = await client.from('notifications').select('id, type, text, read, created_at').eq('id', id);
+        const reply = await client
+          .from('notifications')
+          .select('id, type, text, read, created_at')
+          .eq('id', id);
         seen = (reply.data ?? []).length;
         return reply;
       },

@@ -4,14 +4,20 @@
 export type AccountKind = 'owner' | 'admin' | 'verifiedCreator' | 'user' | 'otherUser' | 'banned';
 
 export interface ProfileFlags {
-  role: 'user' | 'blogger' | 'admin' | 'owner';
+  role: 'user' | 'blogger' | 'admin' | 'owner' | 'verified' | 'author';
   is_admin: boolean;
   is_verified: boolean;
   is_banned: boolean;
   ban_reason: string | null;
 }
 
-const plain: ProfileFlags = { role: 'user', is_admin: false, is_verified: false, is_banned: false, ban_reason: null };
+const plain: ProfileFlags = {
+  role: 'user',
+  is_admin: false,
+  is_verified: false,
+  is_banned: false,
+  ban_reason: null,
+};
 
 export const ACCOUNT_FLAGS: Record<AccountKind, ProfileFlags> = {
   owner: { ...plain, role: 'owner', is_admin: true },

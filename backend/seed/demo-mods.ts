@@ -1,6 +1,6 @@
 // The demo catalog: a few dozen published mods over both servers and every category, official
 // and public, each with small inline pictures.
-import { DEMO_ACCOUNTS, type AccountKind } from './accounts';
+import { DEMO_ACCOUNTS, type AccountKind, type DemoAccountSeed } from './accounts';
 import { modPicture } from './pictures';
 
 export const CATEGORY_ICONS = {
@@ -96,7 +96,11 @@ export interface DemoMod {
   created_at: string;
 }
 
-const account = (kind: AccountKind) => DEMO_ACCOUNTS.find((a) => a.kind === kind) ?? DEMO_ACCOUNTS[0];
+const account = (kind: AccountKind): DemoAccountSeed => {
+  const found = DEMO_ACCOUNTS.find((a) => a.kind === kind);
+  if (!found) throw new Error(`no demo account of kind ${kind}`);
+  return found;
+};
 
 export function demoMods(now = Date.now()): DemoMod[] {
   const mods: DemoMod[] = [];
@@ -105,20 +109,22 @@ export function demoMods(now = Date.now()): DemoMod[] {
     for (const [name, tags, description] of titles) {
       const official = n % 3 !== 2;
       const publishers = official ? OFFICIAL_PUBLISHERS : PUBLIC_PUBLISHERS;
-      const publisher = account(publishers[n % publishers.length]);
-      const pictures = Array.from({ length: 1 + (n % 3) }, (_, i) => modPicture(name, CATEGORY_ICONS[cat], n + i));
+      const publisher = account(publishers[n % publishers.length] ?? 'verifiedCreator');
+      const pictures = Array.from({ length: 1 + (n % 3) }, (_, i) =>
+        modPicture(name, CATEGORY_ICONS[cat], n + i),
+      );
       const ratingCount = (n * 7) % 23;
       const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
       mods.push({
         name,
         cat,
-        server: SERVERS[n % SERVERS.length],
+        server: SERVERS[n % SERVERS.length] ?? 'Solvane',
         version: `v${1 + (n % 3)}.${n % 5}`,
         file_url:
           n % 4 === 0
             ? `https://drive.google.com/file/d/demo-${slug}/view?usp=sharing`
             : `https://example.com/tarvel-demo/${slug}.zip`,
-        preview_url: pictures[0],
+        preview_url: pictures[0] ?? null,
         preview_urls: pictures,
         youtube_url: n % 5 === 0 ? `https://www.youtube.com/watch?v=demo${String(n).padStart(7, '0')}` : null,
         description: `${description}\n\nДемо-мод локального сервера.`,

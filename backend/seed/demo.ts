@@ -16,7 +16,11 @@ const KIND_LABELS: Record<AccountKind, string> = {
   banned: 'banned',
 };
 
-async function insertProfile(tx: Queryable, account: DemoAccountSeed, avatarUrl: string | null): Promise<void> {
+async function insertProfile(
+  tx: Queryable,
+  account: DemoAccountSeed,
+  avatarUrl: string | null,
+): Promise<void> {
   const flags = ACCOUNT_FLAGS[account.kind];
   await tx.query(
     `insert into public.profiles (id, email, display_name, avatar_url, avatar_color, bio,
@@ -39,7 +43,7 @@ async function insertProfile(tx: Queryable, account: DemoAccountSeed, avatarUrl:
 }
 
 export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
-  const { rows } = await db.query(`select 1 from auth.users where id = $1`, [DEMO_ACCOUNTS[0].id]);
+  const { rows } = await db.query(`select 1 from auth.users where raw_app_meta_data ? 'demo_account'`);
   if (rows.length) return { seeded: false };
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {

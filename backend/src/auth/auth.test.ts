@@ -1,4 +1,3 @@
-import { createClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../testing/harness';
@@ -26,7 +25,10 @@ async function post(path: string, body: unknown, headers: Record<string, string>
     headers: { ...anonHeaders(), ...headers },
     body: JSON.stringify(body),
   });
-  return { status: res.status, body: res.status === 204 ? null : ((await res.json()) as Record<string, unknown>) };
+  return {
+    status: res.status,
+    body: res.status === 204 ? null : ((await res.json()) as Record<string, unknown>),
+  };
 }
 
 const getUser = (token: string) =>
@@ -34,7 +36,9 @@ const getUser = (token: string) =>
 
 // The sign-in page, driven as a browser would: open it, then send one of its forms.
 async function openSignInPage(provider: string, redirectTo: string) {
-  const res = await fetch(authUrl(`authorize?provider=${provider}&redirect_to=${encodeURIComponent(redirectTo)}`));
+  const res = await fetch(
+    authUrl(`authorize?provider=${provider}&redirect_to=${encodeURIComponent(redirectTo)}`),
+  );
   const html = await res.text();
   const state = /name="state" value="([^"]+)"/.exec(html)?.[1] ?? '';
   return { res, html, state };
@@ -52,8 +56,12 @@ async function submitSignIn(fields: Record<string, string>) {
   return { res, location, fragment };
 }
 
-const nodeClient = () =>
-  createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+const demoAccount = (kind: string) => {
+  const found = DEMO_ACCOUNTS.find((a) => a.kind === kind);
+  if (!found) throw new Error(kind);
+  return found;
+};
+const owner = () => demoAccount('owner');
 
 describe('sign-in page (authorize)', () => {
   it('shows the local sign-in with the demo accounts, unframeable and without scripts', async () => {
@@ -87,7 +95,7 @@ describe('sign-in page (authorize)', () => {
     expect(html).toContain('&lt;script&gt;');
   });
 
-  it('answers only under a loopback host name', async () => {
+  it('is not served under a host name other than this computer’s', async () => {
     const { request } = await import('node:http');
     const status = await new Promise<number>((resolve, reject) => {
       const req = request(
@@ -101,11 +109,11 @@ describe('sign-in page (authorize)', () => {
       req.on('error', reject);
       req.end();
     });
-    expect(status).toBe(403);
+    expect(status).toBe(421);
   });
 
   it('a demo account signs in: tokens in the fragment, a session with the provider’s metadata', async () => {
-    const creator = DEMO_ACCOUNTS.find((a) => a.kind === 'verifiedCreator')!;
+    const creator = demoAccount('verifiedCreator');
     const { state } = await openSignInPage('twitch', 'tarvel://auth/callback');
     const { res, location, fragment } = await submitSignIn({ state, action: 'account', account: creator.id });
     expect(res.status).toBe(302);
@@ -114,7 +122,7 @@ describe('sign-in page (authorize)', () => {
     expect(fragment.get('expires_in')).toBe('3600');
     expect(fragment.get('provider_token')).toBeTruthy();
 
-    const sb = nodeClient();
+    const sb = backend.client();
     const { data, error } = await sb.auth.setSession({
       access_token: fragment.get('access_token')!,
       refresh_token: fragment.get('refresh_token')!,
@@ -122,7 +130,10 @@ describe('sign-in page (authorize)', () => {
     expect(error).toBeNull();
     expect(data.user?.id).toBe(creator.id);
     expect(data.user?.email).toBe(creator.email);
-    expect(data.user?.user_metadata).toMatchObject({ full_name: creator.displayName, provider: creator.provider });
+    expect(data.user?.user_metadata).toMatchObject({
+      full_name: creator.displayName,
+      provider: creator.provider,
+    });
     expect(String(data.user?.user_metadata.avatar_url)).toMatch(/^data:image\//);
     expect(data.user?.app_metadata.provider).toBe(creator.provider);
     expect(data.user?.app_metadata.providers).toEqual([creator.provider, 'twitch']);
@@ -153,7 +164,10 @@ describe('sign-in page (authorize)', () => {
       action: 'identity',
       email: email.toUpperCase(),
     });
-    const second = (await (await getUser(again.fragment.get('access_token')!)).json()) as Record<string, string>;
+    const second = (await (await getUser(again.fragment.get('access_token')!)).json()) as Record<
+      string,
+      string
+    >;
     expect(second.id).toBe(user.id);
   });
 
@@ -175,12 +189,16 @@ describe('sign-in page (authorize)', () => {
   });
 
   it('a forged or missing form state is refused', async () => {
-    const forged = await new SignJWT({ purpose: 'local-sign-in', provider: 'google', redirect_to: 'https://evil.example/' })
+    const forged = await new SignJWT({
+      purpose: 'local-sign-in',
+      provider: 'google',
+      redirect_to: 'https://evil.example/',
+    })
       .setProtectedHeader({ alg: 'HS256' })
       .setExpirationTime('10m')
       .sign(new TextEncoder().encode('not-the-secret-not-the-secret-not-the-secret'));
     for (const state of [forged, '']) {
-      const { res, location } = await submitSignIn({ state, action: 'account', account: DEMO_ACCOUNTS[0].id });
+      const { res, location } = await submitSignIn({ state, action: 'account', account: owner().id });
       expect(res.status).toBe(400);
       expect(location).toBe('');
     }
@@ -197,7 +215,7 @@ describe('sign-in page (authorize)', () => {
 describe('password grant and sign-up', () => {
   it('signs up (confirmed at once) and signs in with the password', async () => {
     const email = `pw-${Date.now()}@example.test`;
-    const sb = nodeClient();
+    const sb = backend.client();
     const signUp = await sb.auth.signUp({
       email,
       password: 'secret-pass',
@@ -205,32 +223,38 @@ describe('password grant and sign-up', () => {
     });
     expect(signUp.error).toBeNull();
     expect(signUp.data.session?.access_token).toBeTruthy();
-    expect(signUp.data.user?.user_metadata).toMatchObject({ display_name: 'Nick', full_name: 'Nick', name: 'Nick' });
+    expect(signUp.data.user?.user_metadata).toMatchObject({
+      display_name: 'Nick',
+      full_name: 'Nick',
+      name: 'Nick',
+    });
     expect(signUp.data.user?.app_metadata.provider).toBe('email');
 
-    const signIn = await nodeClient().auth.signInWithPassword({ email, password: 'secret-pass' });
+    const signIn = await backend.client().auth.signInWithPassword({ email, password: 'secret-pass' });
     expect(signIn.error).toBeNull();
     expect(signIn.data.user?.id).toBe(signUp.data.user?.id);
 
-    const wrong = await nodeClient().auth.signInWithPassword({ email, password: 'wrong-pass' });
+    const wrong = await backend.client().auth.signInWithPassword({ email, password: 'wrong-pass' });
     expect(wrong.error?.message).toContain('Invalid');
     expect(wrong.error?.status).toBe(400);
 
-    const twice = await nodeClient().auth.signUp({ email, password: 'secret-pass' });
+    const twice = await backend.client().auth.signUp({ email, password: 'secret-pass' });
     expect(twice.error?.message).toContain('already');
   });
 
   it('refuses a short password and a malformed e-mail', async () => {
-    const short = await nodeClient().auth.signUp({ email: `s-${Date.now()}@example.test`, password: '12345' });
+    const short = await backend
+      .client()
+      .auth.signUp({ email: `s-${Date.now()}@example.test`, password: '12345' });
     expect(short.error?.status).toBe(422);
     const bad = await post('signup', { email: 'not-an-email', password: 'secret-pass' });
     expect(bad).toMatchObject({ status: 400, body: { error_code: 'email_address_invalid' } });
   });
 
   it('an account without a password cannot use the password grant', async () => {
-    const { status, body } = await post('token?grant_type=password', { email: DEMO_ACCOUNTS[0].email, password: '' });
+    const { status, body } = await post('token?grant_type=password', { email: owner().email, password: '' });
     expect(status).toBe(400);
-    const wrong = await post('token?grant_type=password', { email: DEMO_ACCOUNTS[0].email, password: 'anything' });
+    const wrong = await post('token?grant_type=password', { email: owner().email, password: 'anything' });
     expect(wrong).toMatchObject({ status: 400, body: { error_code: 'invalid_credentials' } });
     expect(body).toHaveProperty('error_code');
   });
@@ -260,7 +284,9 @@ describe('refresh tokens', () => {
     );
     const late = await post('token?grant_type=refresh_token', { refresh_token: first });
     expect(late).toMatchObject({ status: 400, body: { error_code: 'refresh_token_already_used' } });
-    const sibling = await post('token?grant_type=refresh_token', { refresh_token: String(a.body?.refresh_token) });
+    const sibling = await post('token?grant_type=refresh_token', {
+      refresh_token: String(a.body?.refresh_token),
+    });
     expect(sibling).toMatchObject({ status: 400, body: { error_code: 'refresh_token_not_found' } });
     expect((await getUser(String(a.body?.access_token))).status).toBe(403);
   });
@@ -273,8 +299,11 @@ describe('refresh tokens', () => {
 
   it('supabase-js refreshes a session through the client', async () => {
     const account = await createAccount(backend, 'admin');
-    const sb = nodeClient();
-    await sb.auth.setSession({ access_token: account.accessToken, refresh_token: account.session.refresh_token });
+    const sb = backend.client();
+    await sb.auth.setSession({
+      access_token: account.accessToken,
+      refresh_token: account.session.refresh_token,
+    });
     const { data, error } = await sb.auth.refreshSession();
     expect(error).toBeNull();
     expect(data.session?.refresh_token).not.toBe(account.session.refresh_token);
@@ -292,24 +321,19 @@ describe('user and logout', () => {
 
   it('refuses a missing, forged, expired or anonymous token', async () => {
     const account = await createAccount(backend, 'user');
-    const [header, payload] = account.accessToken.split('.');
+    const [header = '', payload = '', signature = ''] = account.accessToken.split('.');
     const forgedPayload = Buffer.from(
       JSON.stringify({ ...JSON.parse(Buffer.from(payload, 'base64url').toString()), role: 'service_role' }),
     ).toString('base64url');
-    const forged = `${header}.${forgedPayload}.${account.accessToken.split('.')[2]}`;
+    const forged = `${header}.${forgedPayload}.${signature}`;
     const otherSecret = await new SignJWT({ sub: account.id, role: 'authenticated', session_id: 'x' })
       .setProtectedHeader({ alg: 'HS256' })
       .setExpirationTime('1h')
       .sign(new TextEncoder().encode('another-secret-another-secret-another-secret'));
-    const expired = await new SignJWT({ sub: account.id, role: 'authenticated', session_id: 'x' })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
-      .setExpirationTime(Math.floor(Date.now() / 1000) - 3600)
-      .sign(new TextEncoder().encode(backend.secrets.jwtSecret));
 
     const noToken = await fetch(authUrl('user'), { headers: { apikey: backend.anonKey } });
     expect(noToken.status).toBe(401);
-    for (const token of [forged, otherSecret, expired, backend.anonKey]) {
+    for (const token of [forged, otherSecret, backend.anonKey]) {
       const res = await getUser(token);
       expect(res.status).toBe(403);
       expect(((await res.json()) as { error_code: string }).error_code).toBe('bad_jwt');
@@ -321,12 +345,17 @@ describe('user and logout', () => {
   it('logout ends the session: 204, then the user and the refresh token are refused', async () => {
     const account = await createAccount(backend, 'user');
     const other = await openSession(backend, account.id);
-    const sb = nodeClient();
-    await sb.auth.setSession({ access_token: account.accessToken, refresh_token: account.session.refresh_token });
+    const sb = backend.client();
+    await sb.auth.setSession({
+      access_token: account.accessToken,
+      refresh_token: account.session.refresh_token,
+    });
     const { error } = await sb.auth.signOut();
     expect(error).toBeNull();
     expect((await getUser(account.accessToken)).status).toBe(403);
-    const refresh = await post('token?grant_type=refresh_token', { refresh_token: account.session.refresh_token });
+    const refresh = await post('token?grant_type=refresh_token', {
+      refresh_token: account.session.refresh_token,
+    });
     expect(refresh.status).toBe(400);
     // The default scope is global: other sessions of the account end too.
     expect((await getUser(other.access_token)).status).toBe(403);
@@ -350,5 +379,33 @@ describe('user and logout', () => {
       const res = await post('admin/sessions', { user_id: account.id }, { Authorization: `Bearer ${key}` });
       expect(res.status).toBe(403);
     }
+  });
+});
+
+describe('expired access tokens', () => {
+  // Tokens of this backend are issued already expired.
+  let expiring: Backend;
+  beforeAll(async () => {
+    expiring = await startTestBackend({ settings: { jwtExpirySec: -60 } });
+  });
+  afterAll(async () => {
+    await expiring?.stop();
+  });
+
+  it('are refused by user and by REST; the refresh token still renews the session', async () => {
+    const account = await createAccount(expiring, 'user');
+    const user = await fetch(`${expiring.url}/auth/v1/user`, {
+      headers: { apikey: expiring.anonKey, Authorization: `Bearer ${account.accessToken}` },
+    });
+    expect(user.status).toBe(403);
+    expect(((await user.json()) as { msg: string }).msg).toContain('expired');
+    const rest = await account.client.from('profiles').select('id').limit(1);
+    expect(rest.status).toBe(401);
+    const renewed = await fetch(`${expiring.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: expiring.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: account.session.refresh_token }),
+    });
+    expect(renewed.status).toBe(200);
   });
 });

@@ -18,4 +18,5 @@ export class AuthError extends Error {
 export const badJwt = (detail: string): AuthError =>
   new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${detail}`);
 
-export const validationFailed = (message: string): AuthError => new AuthError(400, 'validation_failed', message);
+export const validationFailed = (message: string): AuthError =>
+  new AuthError(400, 'validation_failed', message);

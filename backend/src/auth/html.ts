@@ -27,7 +27,9 @@ function render(part: Part): string {
 }
 
 export function html(strings: TemplateStringsArray, ...values: Part[]): SafeHtml {
-  return new SafeHtml(strings.reduce((out, text, i) => out + text + (i < values.length ? render(values[i]) : ''), ''));
+  return new SafeHtml(
+    strings.reduce((out, text, i) => out + text + (i < values.length ? render(values[i]) : ''), ''),
+  );
 }
 
 // Markup written by this program (a style sheet, never data) passed through as it stands.

@@ -44,8 +44,8 @@ describe('formActionSource and withFragment', () => {
   });
 
   it('puts the reply into the fragment, encoded', () => {
-    expect(withFragment('tarvel://auth/callback', { error: 'access_denied', error_description: 'a b&c' })).toBe(
-      'tarvel://auth/callback#error=access_denied&error_description=a+b%26c',
-    );
+    expect(
+      withFragment('tarvel://auth/callback', { error: 'access_denied', error_description: 'a b&c' }),
+    ).toBe('tarvel://auth/callback#error=access_denied&error_description=a+b%26c');
   });
 });

@@ -1,6 +1,9 @@
 // The `/auth/v1/` endpoints: the subset of the hosted auth service that the client uses.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendContext, Feature } from '../context';
 import type { Database } from '../db/database';
+import { readBody } from '../http/body';
+import { HttpError, sendJson } from '../http/errors';
 import { AuthError, validationFailed } from './errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { formActionSource } from './redirects';
@@ -13,23 +16,11 @@ import { verifyJwt } from '../tokens';
 const MAX_BODY_BYTES = 64 * 1024;
 const MIN_PASSWORD = 6;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i;
 
 type Json = Record<string, unknown>;
 
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new AuthError(413, 'request_too_large', 'Request body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 async function readJson(req: IncomingMessage): Promise<Json> {
-  const text = await readBody(req);
+  const text = (await readBody(req, MAX_BODY_BYTES)).toString('utf8');
   if (!text.trim()) return {};
   try {
     const value: unknown = JSON.parse(text);
@@ -40,20 +31,21 @@ async function readJson(req: IncomingMessage): Promise<Json> {
   throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
-}
-
 // Pages of the sign-in flow run no script, cannot be framed, and may submit their forms only
 // here and to the one target the flow leads to.
 function sendFlowAnswer(res: ServerResponse, answer: FlowAnswer): void {
   if (answer.kind === 'redirect') {
-    res.writeHead(302, { Location: answer.location, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
+    res.writeHead(302, {
+      Location: answer.location,
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+    });
     res.end();
     return;
   }
-  const formTargets = ["'self'", answer.redirectTo ? formActionSource(answer.redirectTo) : ''].join(' ').trim();
+  const formTargets = ["'self'", answer.redirectTo ? formActionSource(answer.redirectTo) : '']
+    .join(' ')
+    .trim();
   res.writeHead(answer.status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Security-Policy':
@@ -74,12 +66,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 const jsonObject = (value: unknown): Json =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
 
-export interface AuthRoutesOptions {
-  db: Database;
-  settings: SignInFlowSettings;
-}
-
-export function createAuthHandler({ db, settings }: AuthRoutesOptions) {
+export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
   async function requireServiceRole(bearer: string | undefined): Promise<void> {
     try {
       if (bearer && (await verifyJwt(bearer, settings.jwtSecret)).role === 'service_role') return;
@@ -110,7 +97,8 @@ export function createAuthHandler({ db, settings }: AuthRoutesOptions) {
     if (password.length < MIN_PASSWORD) {
       throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`);
     }
-    if (await findUserByEmail(db, email)) throw new AuthError(422, 'user_already_exists', 'User already registered');
+    if (await findUserByEmail(db, email))
+      throw new AuthError(422, 'user_already_exists', 'User already registered');
     const data = jsonObject(body.data);
     if (JSON.stringify(data).length > 8 * 1024) throw validationFailed('User data is too large');
     const user = await createUser(db, {
@@ -130,7 +118,11 @@ export function createAuthHandler({ db, settings }: AuthRoutesOptions) {
     if (path === '/auth/v1/admin/users' && method === 'POST') {
       const email = text(body.email).toLowerCase() || null;
       if (email && (await findUserByEmail(db, email))) {
-        throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+        throw new AuthError(
+          422,
+          'email_exists',
+          'A user with this email address has already been registered',
+        );
       }
       const password = typeof body.password === 'string' ? body.password : '';
       const user = await createUser(db, {
@@ -147,7 +139,11 @@ export function createAuthHandler({ db, settings }: AuthRoutesOptions) {
       const user = await findUserById(db, text(body.user_id));
       if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
       const provider = text(body.provider);
-      return sendJson(res, 200, await startSession(db, settings, user, isOAuthProvider(provider) ? provider : 'email'));
+      return sendJson(
+        res,
+        200,
+        await startSession(db, settings, user, isOAuthProvider(provider) ? provider : 'email'),
+      );
     }
     throw new AuthError(404, 'not_found', 'Not found');
   }
@@ -156,16 +152,12 @@ export function createAuthHandler({ db, settings }: AuthRoutesOptions) {
     const path = url.pathname.replace(/\/+$/, '');
     const method = req.method ?? 'GET';
 
-    if (path === '/auth/v1/authorize' || path === SIGN_IN_FORM_PATH) {
-      // The sign-in pages answer only under a loopback host name, so a page of another site that
-      // re-points its name at this computer cannot read or drive them.
-      if (!LOOPBACK_HOST.test(req.headers.host ?? '')) throw new AuthError(403, 'host_not_allowed', 'Host not allowed');
-      if (path === '/auth/v1/authorize' && method === 'GET') {
-        return sendFlowAnswer(res, await showSignInPage(db, settings, url.searchParams));
-      }
-      if (path === SIGN_IN_FORM_PATH && method === 'POST') {
-        return sendFlowAnswer(res, await completeSignIn(db, settings, new URLSearchParams(await readBody(req))));
-      }
+    if (path === '/auth/v1/authorize' && method === 'GET') {
+      return sendFlowAnswer(res, await showSignInPage(db, settings, url.searchParams));
+    }
+    if (path === SIGN_IN_FORM_PATH && method === 'POST') {
+      const form = new URLSearchParams((await readBody(req, MAX_BODY_BYTES)).toString('utf8'));
+      return sendFlowAnswer(res, await completeSignIn(db, settings, form));
     }
 
     if (path === '/auth/v1/token' && method === 'POST') {
@@ -174,13 +166,19 @@ export function createAuthHandler({ db, settings }: AuthRoutesOptions) {
       if (grant === 'password') return sendJson(res, 200, await passwordGrant(body));
       if (grant === 'refresh_token') {
         const token = text(body.refresh_token);
-        if (!token) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        if (!token)
+          throw new AuthError(
+            400,
+            'refresh_token_not_found',
+            'Invalid Refresh Token: Refresh Token Not Found',
+          );
         return sendJson(res, 200, await refreshSession(db, settings, token));
       }
       throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
     }
 
-    if (path === '/auth/v1/signup' && method === 'POST') return sendJson(res, 200, await signUp(await readJson(req)));
+    if (path === '/auth/v1/signup' && method === 'POST')
+      return sendJson(res, 200, await signUp(await readJson(req)));
 
     if (path === '/auth/v1/user' && method === 'GET') {
       const claims = await authenticate(db, settings, bearerOf(req));
@@ -216,7 +214,11 @@ export function createAuthHandler({ db, settings }: AuthRoutesOptions) {
     }
 
     if (path === '/auth/v1/health' && method === 'GET') {
-      return sendJson(res, 200, { version: 'local', name: 'Tarvel local auth', description: 'Local auth service' });
+      return sendJson(res, 200, {
+        version: 'local',
+        name: 'Tarvel local auth',
+        description: 'Local auth service',
+      });
     }
 
     throw new AuthError(404, 'not_found', 'Not found');
@@ -228,8 +230,31 @@ export function createAuthHandler({ db, settings }: AuthRoutesOptions) {
     } catch (error) {
       if (res.headersSent) return;
       if (error instanceof AuthError) return sendJson(res, error.status, error.body());
+      if (error instanceof HttpError) {
+        return sendJson(
+          res,
+          error.status,
+          new AuthError(error.status, 'request_failed', error.message).body(),
+        );
+      }
       console.error('auth: unexpected failure', error instanceof Error ? error.message : error);
       sendJson(res, 500, { code: 500, error_code: 'unexpected_failure', msg: 'Unexpected failure' });
     }
+  };
+}
+
+/** The auth service under /auth/v1/. */
+export function createAuthRoutes(ctx: BackendContext): Feature {
+  const handle = createAuthHandler(ctx.db, {
+    jwtSecret: ctx.secrets.jwtSecret,
+    accessTokenTtlSec: ctx.settings.jwtExpirySec,
+    refreshReuseWindowSec: ctx.settings.refreshReuseWindowSec,
+    issuer: `${ctx.url}/auth/v1`,
+    redirectAllowList: ctx.settings.authRedirectAllowList,
+  });
+  return {
+    routes: [
+      { prefix: '/auth/v1/', handle: (req, res) => handle(req, res, new URL(req.url ?? '/', ctx.url)) },
+    ],
   };
 }

@@ -35,7 +35,11 @@ export interface AccessClaims {
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 const newRefreshToken = (): string => randomBytes(24).toString('base64url');
 
-async function insertRefreshToken(tx: Queryable, sessionId: string, parentId: string | null): Promise<string> {
+async function insertRefreshToken(
+  tx: Queryable,
+  sessionId: string,
+  parentId: string | null,
+): Promise<string> {
   const token = newRefreshToken();
   await tx.query(`insert into auth.refresh_tokens (token_hash, session_id, parent_id) values ($1, $2, $3)`, [
     hashToken(token),
@@ -90,7 +94,9 @@ export async function startSession(
       `insert into auth.sessions (user_id, method) values ($1, $2) returning id`,
       [user.id, method],
     );
-    return { sessionId: rows[0].id, refreshToken: await insertRefreshToken(tx, rows[0].id, null) };
+    const id = rows[0]?.id;
+    if (!id) throw new Error('the session was not stored');
+    return { sessionId: id, refreshToken: await insertRefreshToken(tx, id, null) };
   });
   await db.query(`update auth.users set last_sign_in_at = now() where id = $1`, [user.id]);
   return reply(settings, user, sessionId, method === 'email' ? 'password' : 'oauth', refreshToken);
@@ -141,7 +147,8 @@ export async function refreshSession(
       : new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   }
   const user = await findUserById(db, outcome.stored.user_id);
-  if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  if (!user)
+    throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   const method = outcome.stored.method === 'email' ? 'password' : 'oauth';
   return reply(settings, user, outcome.stored.session_id, method, outcome.token);
 }
@@ -173,7 +180,10 @@ export async function endSessions(db: Queryable, claims: AccessClaims, scope: Lo
   if (scope === 'local') {
     await db.query(`delete from auth.sessions where id = $1`, [claims.session_id]);
   } else if (scope === 'others') {
-    await db.query(`delete from auth.sessions where user_id = $1 and id <> $2`, [claims.sub, claims.session_id]);
+    await db.query(`delete from auth.sessions where user_id = $1 and id <> $2`, [
+      claims.sub,
+      claims.session_id,
+    ]);
   } else {
     await db.query(`delete from auth.sessions where user_id = $1`, [claims.sub]);
   }

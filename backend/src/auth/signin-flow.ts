@@ -40,14 +40,24 @@ const refuse = (status: number, reason: string): FlowAnswer => ({
 });
 
 export async function listDemoAccounts(db: Database): Promise<DemoAccount[]> {
-  const { rows } = await db.query<{ id: string; display_name: string | null; email: string | null; kind: string }>(
+  const { rows } = await db.query<{
+    id: string;
+    display_name: string | null;
+    email: string | null;
+    kind: string;
+  }>(
     `select u.id, coalesce(p.display_name, u.raw_user_meta_data ->> 'full_name') as display_name, u.email,
             u.raw_app_meta_data ->> 'demo_account' as kind
        from auth.users u left join public.profiles p on p.id = u.id
       where u.raw_app_meta_data ? 'demo_account'
       order by u.created_at, u.email`,
   );
-  return rows.map((r) => ({ id: r.id, displayName: r.display_name ?? '', email: r.email ?? '', kind: r.kind }));
+  return rows.map((r) => ({
+    id: r.id,
+    displayName: r.display_name ?? '',
+    email: r.email ?? '',
+    kind: r.kind,
+  }));
 }
 
 interface SignInState {
@@ -62,12 +72,14 @@ export async function showSignInPage(
 ): Promise<FlowAnswer> {
   const provider = query.get('provider') ?? '';
   const redirectTo = query.get('redirect_to') ?? '';
-  if (!isOAuthProvider(provider)) return refuse(400, `Провайдер не поддерживается / Unsupported provider: ${provider}`);
+  if (!isOAuthProvider(provider))
+    return refuse(400, `Провайдер не поддерживается / Unsupported provider: ${provider}`);
   if (!isAllowedRedirect(redirectTo, settings.redirectAllowList)) {
     return refuse(400, `Адрес возврата не разрешён / Redirect target not allowed: ${redirectTo || '(none)'}`);
   }
   const state = await signJwt(
-    { purpose: STATE_PURPOSE, provider, redirect_to: redirectTo },
+    // Its role is none of the request roles, so the token opens nothing but this form.
+    { role: STATE_PURPOSE, provider, redirect_to: redirectTo },
     settings.jwtSecret,
     STATE_TTL_SEC,
   );
@@ -84,7 +96,7 @@ async function readState(settings: SignInFlowSettings, token: string): Promise<S
     const claims = await verifyJwt(token, settings.jwtSecret);
     const provider = String(claims.provider ?? '');
     const redirectTo = String(claims.redirect_to ?? '');
-    if (claims.purpose !== STATE_PURPOSE || !isOAuthProvider(provider)) return null;
+    if (claims.role !== STATE_PURPOSE || !isOAuthProvider(provider)) return null;
     if (!isAllowedRedirect(redirectTo, settings.redirectAllowList)) return null;
     return { provider, redirectTo };
   } catch {
@@ -121,7 +133,8 @@ export async function completeSignIn(
   form: URLSearchParams,
 ): Promise<FlowAnswer> {
   const state = await readState(settings, form.get('state') ?? '');
-  if (!state) return refuse(400, 'Форма входа устарела или подделана / The sign-in form expired or is not genuine.');
+  if (!state)
+    return refuse(400, 'Форма входа устарела или подделана / The sign-in form expired or is not genuine.');
   const { provider, redirectTo } = state;
   const action = form.get('action');
 
@@ -148,7 +161,12 @@ export async function completeSignIn(
       kind: 'page',
       status: 400,
       redirectTo,
-      body: renderSignInPage({ provider, state: form.get('state') ?? '', accounts: await listDemoAccounts(db), error }),
+      body: renderSignInPage({
+        provider,
+        state: form.get('state') ?? '',
+        accounts: await listDemoAccounts(db),
+        error,
+      }),
     });
     if (!name && !email) return again('Введите имя или e-mail / Type a name or an e-mail address.');
     if (email && (email.length > MAX_EMAIL || !EMAIL_SHAPE.test(email))) {

@@ -33,7 +33,10 @@ describe('local sign-in page', () => {
         { id: 'a2', displayName: 'Pasha', email: 'pasha@x.test', kind: 'user' },
       ],
     });
-    expect(page.match(/name="account" value="a\d"/g)).toEqual(['name="account" value="a1"', 'name="account" value="a2"']);
+    expect(page.match(/name="account" value="a\d"/g)).toEqual([
+      'name="account" value="a1"',
+      'name="account" value="a2"',
+    ]);
     expect(page).toContain('value="cancel"');
   });
 });

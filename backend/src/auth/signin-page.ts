@@ -44,19 +44,23 @@ const STYLE = `
 
 function page(title: string, body: SafeHtml): string {
   return html`<!doctype html>
-<html lang="ru">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-<style>${trustedHtml(STYLE)}</style>
-</head>
-<body><main>${body}</main></body>
-</html>`.text;
+    <html lang="ru">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title}</title>
+        <style>
+          ${trustedHtml(STYLE)}
+        </style>
+      </head>
+      <body>
+        <main>${body}</main>
+      </body>
+    </html>`.text;
 }
 
 function hiddenFields(state: string): SafeHtml {
-  return html`<input type="hidden" name="state" value="${state}">`;
+  return html`<input type="hidden" name="state" value="${state}" />`;
 }
 
 export function renderSignInPage(opts: {
@@ -68,33 +72,41 @@ export function renderSignInPage(opts: {
   const label = PROVIDER_LABELS[opts.provider];
   const accounts = opts.accounts.length
     ? opts.accounts.map(
-        (account) => html`<form method="post" action="${SIGN_IN_FORM_PATH}">
-  ${hiddenFields(opts.state)}<input type="hidden" name="account" value="${account.id}">
-  <button type="submit" name="action" value="account"><span>${account.displayName}</span>
-  <small>${account.kind} · ${account.email}</small></button>
-</form>`,
+        (account) =>
+          html`<form method="post" action="${SIGN_IN_FORM_PATH}">
+            ${hiddenFields(opts.state)}<input type="hidden" name="account" value="${account.id}" />
+            <button type="submit" name="action" value="account">
+              <span>${account.displayName}</span> <small>${account.kind} · ${account.email}</small>
+            </button>
+          </form>`,
       )
     : html`<p class="empty">Демо-аккаунтов нет (запустите backend с --seed demo). / No demo accounts.</p>`;
   return page(
     `Tarvel — локальный вход / local sign-in (${label})`,
     html`<h1>Локальный вход · Local sign-in</h1>
-<div class="note">
-  <p><strong>Это вход локального сервера Tarvel, а не ${label}.</strong> Пароль не нужен, данные не покидают этот компьютер.</p>
-  <p><strong>This is the Tarvel local backend's sign-in, not ${label}.</strong> No password is asked and nothing leaves this computer.</p>
-</div>
-${opts.error ? html`<p class="error" role="alert">${opts.error}</p>` : ''}
-<h2>Демо-аккаунты · Demo accounts</h2>
-<div class="accounts">${accounts}</div>
-<h2>Другой аккаунт · Another identity</h2>
-<form method="post" action="${SIGN_IN_FORM_PATH}">
-  ${hiddenFields(opts.state)}
-  <label>Имя / Name <input name="name" maxlength="100" autocomplete="off"></label>
-  <label>E-mail <input name="email" type="email" maxlength="254" autocomplete="off"></label>
-  <div class="row">
-    <button class="primary" type="submit" name="action" value="identity">Войти · Sign in</button>
-    <button type="submit" name="action" value="cancel" formnovalidate>Отмена · Cancel</button>
-  </div>
-</form>`,
+      <div class="note">
+        <p>
+          <strong>Это вход локального сервера Tarvel, а не ${label}.</strong> Пароль не нужен, данные не
+          покидают этот компьютер.
+        </p>
+        <p>
+          <strong>This is the Tarvel local backend's sign-in, not ${label}.</strong> No password is asked and
+          nothing leaves this computer.
+        </p>
+      </div>
+      ${opts.error ? html`<p class="error" role="alert">${opts.error}</p>` : ''}
+      <h2>Демо-аккаунты · Demo accounts</h2>
+      <div class="accounts">${accounts}</div>
+      <h2>Другой аккаунт · Another identity</h2>
+      <form method="post" action="${SIGN_IN_FORM_PATH}">
+        ${hiddenFields(opts.state)}
+        <label>Имя / Name <input name="name" maxlength="100" autocomplete="off" /></label>
+        <label>E-mail <input name="email" type="email" maxlength="254" autocomplete="off" /></label>
+        <div class="row">
+          <button class="primary" type="submit" name="action" value="identity">Войти · Sign in</button>
+          <button type="submit" name="action" value="cancel" formnovalidate>Отмена · Cancel</button>
+        </div>
+      </form>`,
   );
 }
 
@@ -102,7 +114,12 @@ export function renderRefusalPage(reason: string): string {
   return page(
     'Tarvel — вход отклонён / sign-in refused',
     html`<h1>Вход отклонён · Sign-in refused</h1>
-<div class="note"><p>Локальный сервер Tarvel не может продолжить вход. / The Tarvel local backend cannot continue this sign-in.</p></div>
-<p class="error" role="alert">${reason}</p>`,
+      <div class="note">
+        <p>
+          Локальный сервер Tarvel не может продолжить вход. / The Tarvel local backend cannot continue this
+          sign-in.
+        </p>
+      </div>
+      <p class="error" role="alert">${reason}</p>`,
   );
 }

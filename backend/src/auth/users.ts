@@ -54,7 +54,8 @@ export interface UserRecord {
 const COLUMNS = `id, email, encrypted_password, raw_app_meta_data, raw_user_meta_data,
   email_confirmed_at, last_sign_in_at, created_at, updated_at`;
 
-const iso = (value: string | Date | null): string | null => (value == null ? null : new Date(value).toISOString());
+const iso = (value: string | Date | null): string | null =>
+  value == null ? null : new Date(value).toISOString();
 
 function providersOf(appMetadata: Metadata): string[] {
   const list = appMetadata.providers;
@@ -66,19 +67,17 @@ export function toUserRecord(row: AuthUserRow): UserRecord {
   const userMetadata = row.raw_user_meta_data ?? {};
   const created = iso(row.created_at) ?? '';
   const updated = iso(row.updated_at) ?? created;
-  const identities = providersOf(appMetadata).map(
-    (provider): Identity => ({
-      identity_id: `${row.id}:${provider}`,
-      id: row.id,
-      user_id: row.id,
-      identity_data: { sub: row.id, email: row.email, ...userMetadata },
-      provider,
-      last_sign_in_at: iso(row.last_sign_in_at),
-      created_at: created,
-      updated_at: updated,
-      email: row.email,
-    }),
-  );
+  const identities = providersOf(appMetadata).map((provider): Identity => ({
+    identity_id: `${row.id}:${provider}`,
+    id: row.id,
+    user_id: row.id,
+    identity_data: { sub: row.id, email: row.email, ...userMetadata },
+    provider,
+    last_sign_in_at: iso(row.last_sign_in_at),
+    created_at: created,
+    updated_at: updated,
+    email: row.email,
+  }));
   return {
     id: row.id,
     aud: 'authenticated',
@@ -97,15 +96,21 @@ export function toUserRecord(row: AuthUserRow): UserRecord {
   };
 }
 
+function stored(row: AuthUserRow | undefined): AuthUserRow {
+  if (!row) throw new Error('the account was not stored');
+  return row;
+}
+
 export async function findUserById(db: Queryable, id: string): Promise<AuthUserRow | null> {
   const { rows } = await db.query<AuthUserRow>(`select ${COLUMNS} from auth.users where id = $1`, [id]);
   return rows[0] ?? null;
 }
 
 export async function findUserByEmail(db: Queryable, email: string): Promise<AuthUserRow | null> {
-  const { rows } = await db.query<AuthUserRow>(`select ${COLUMNS} from auth.users where lower(email) = lower($1)`, [
-    email,
-  ]);
+  const { rows } = await db.query<AuthUserRow>(
+    `select ${COLUMNS} from auth.users where lower(email) = lower($1)`,
+    [email],
+  );
   return rows[0] ?? null;
 }
 
@@ -134,7 +139,7 @@ export async function createUser(db: Queryable, user: NewUser): Promise<AuthUser
       JSON.stringify(user.userMetadata),
     ],
   );
-  return rows[0];
+  return stored(rows[0]);
 }
 
 // A sign-in through a provider adds it to the account's providers and refreshes the metadata the
@@ -161,5 +166,5 @@ export async function recordProviderSignIn(
       returning ${COLUMNS}`,
     [id, provider, userMetadata == null ? null : JSON.stringify(userMetadata)],
   );
-  return rows[0];
+  return stored(rows[0]);
 }

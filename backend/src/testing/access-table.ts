@@ -3,7 +3,13 @@
 // and no change), the change being checked with the service key.
 import { expect } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createAccount, type AccountBackend, type AccountKind, type AccountOptions, type TestAccount } from './accounts';
+import {
+  createAccount,
+  type AccountBackend,
+  type AccountKind,
+  type AccountOptions,
+  type TestAccount,
+} from './accounts';
 
 export type Actor = AccountKind | 'guest';
 export type Outcome = 'allowed' | 'refused' | 'no effect';

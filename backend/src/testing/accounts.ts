@@ -1,10 +1,12 @@
-// Test accounts of every kind, made with the service key through the auth service's admin
-// endpoints: no built-in passwords. `createAccount(backend, 'admin')` gives an account with its
-// profile, a live session and a client signed in as it.
+// Test accounts of every kind: the auth user and session are made with the service key through
+// the auth service's admin endpoints (no built-in passwords), the profile row directly in the
+// database. `createAccount(backend, 'admin')` gives an account with its profile, a live session
+// and a client signed in as it.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { ACCOUNT_FLAGS, ACCOUNT_KINDS, type AccountKind, type ProfileFlags } from '../../seed/accounts';
 import type { SessionReply } from '../auth/sessions';
+import type { Queryable } from '../db/database';
 
 export type { AccountKind };
 export { ACCOUNT_KINDS };
@@ -12,6 +14,7 @@ export { ACCOUNT_KINDS };
 export interface AccountBackend {
   url: string;
   serviceKey: string;
+  db: Queryable;
   client(accessToken?: string): SupabaseClient;
 }
 
@@ -70,10 +73,21 @@ export async function createAccount(
     app_metadata: { provider: 'discord', providers: ['discord'] },
   });
   if (!options.withoutProfile) {
-    const { error } = await serviceClient(backend)
-      .from('profiles')
-      .insert({ id: user.id, email, display_name: displayName, ...ACCOUNT_FLAGS[kind], ...options.flags });
-    if (error) throw new Error(`profile of ${kind}: ${error.message}`);
+    const flags = { ...ACCOUNT_FLAGS[kind], ...options.flags };
+    await backend.db.query(
+      `insert into public.profiles (id, email, display_name, role, is_admin, is_verified, is_banned, ban_reason)
+       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [
+        user.id,
+        email,
+        displayName,
+        flags.role,
+        flags.is_admin,
+        flags.is_verified,
+        flags.is_banned,
+        flags.ban_reason,
+      ],
+    );
   }
   const session = await openSession(backend, user.id);
   return {
