@@ -185,6 +185,29 @@ test('under the host bridge the page takes its settings from envConfig and the t
   expect(commands).toEqual(['minimize', 'maximize', 'close']);
 });
 
+test('the fallback page routes by its own minimal router and offers the debug dump', async ({
+  openApp,
+  page,
+  uiServer,
+}) => {
+  await openApp();
+  await page.goto(`${uiServer.url}/index_backup.html`);
+  expect(await bootOutcome(page)).toBe('done');
+  await page.click('#ni-about');
+  await expect(page.locator('#page-about')).toHaveClass(/active/);
+  await expect(page.locator('#ni-about')).toHaveClass(/active/);
+  await page.click('#ni-mods');
+  await expect(page.locator('#page-mods')).toHaveClass(/active/);
+  await expect(page.locator('.nav-item.active')).toHaveAttribute('id', 'ni-mods');
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.click('#debug-btn');
+  await expect.poll(() => alerts).toEqual(['DEBUG INFO выведено в консоль!']);
+});
+
 test('screenshots of the frame in both themes and both languages', async ({ openApp }, testInfo) => {
   const page = await openApp();
   await page.setViewportSize({ width: 1280, height: 800 });
