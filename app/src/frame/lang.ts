@@ -3,7 +3,7 @@
 import { registerHandlers } from './actions';
 import { isSignedIn } from './account-state';
 import { html, renderInto } from './html';
-import { FIXED_TEXTS, LANG_TEXTS, type TextKey } from './lang-texts';
+import { FIXED_TEXTS, LANG_TEXTS } from './lang-texts';
 import { getCurrentLang, setCurrentLang, type Lang } from './lang-state';
 import { callHook, runLanguageRedraws, runTextRefreshers } from './registry';
 import { getActivePageName } from './router';
@@ -127,8 +127,6 @@ export function setLanguage(lang: string): void {
   if (isSignedIn()) callHook('setUserUI');
   callHook('queueAccessibilityRefresh');
 }
-
-export type { TextKey };
 
 registerHandlers({
   setLanguage: (el) => setLanguage(el.dataset.lang ?? 'ru'),
