@@ -121,6 +121,27 @@ test('every page name routes; unknown names and, for a guest, marketplace names 
   await expect(page.locator('.nav-item.active')).toHaveAttribute('id', 'ni-forum-support');
 });
 
+test('a session is kept under the explicit storage key and restored at start-up', async ({ openApp }) => {
+  const page = await openApp();
+  expect(await bootOutcome(page)).toBe('done');
+  const email = `frame-${Date.now()}@example.test`;
+  const error = await page.evaluate<string | null>(`(async () => {
+    const { error } = await TarvelModules.api.sb.auth.signUp({ email: ${JSON.stringify(email)}, password: 'frame-pass-1' });
+    return error ? error.message : null;
+  })()`);
+  expect(error).toBeNull();
+  expect(await page.evaluate<boolean>("localStorage.getItem('tl_auth_session') !== null")).toBe(true);
+  await page.reload();
+  expect(await bootOutcome(page)).toBe('done');
+  expect(await page.evaluate<string | undefined>('TarvelModules.state.user?.email')).toBe(email);
+  // Signed in, a marketplace name leads to the profile instead of home.
+  expect(
+    await page.evaluate<string>(
+      "(TarvelModules.router.go('market'), TarvelModules.router.getActivePageName())",
+    ),
+  ).toBe('profile');
+});
+
 test('showConfirm runs only the latest action; markup in notices shows as text', async ({ openApp }) => {
   const page = await openApp({ probe: true });
   expect(await bootOutcome(page)).toBe('done');
