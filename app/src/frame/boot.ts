@@ -14,8 +14,10 @@ async function restoreSession(): Promise<void> {
   const sb = getSb();
   if (!sb) return;
   const { data, error } = await sb.auth.getSession();
-  if (error) throw error;
-  const session = data.session;
+  // A stored session the backend no longer renews (reset data, revoked token) starts a guest:
+  // failing the start-up here would keep the app from ever starting until storage is cleared.
+  if (error) console.warn('Stored session not restored:', error.message);
+  const session = error ? null : data.session;
   if (!session) return;
   setUser(session.user);
   const profile = await callHook('loadProfile', session.user.id);
