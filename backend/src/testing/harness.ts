@@ -2,11 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { createClient, type RealtimeClientOptions, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { signJwt, type JwtClaims } from '../tokens';
 import { startBackend, type BackendOptions, type RunningBackend } from '../server';
 
 export interface TestBackend extends RunningBackend {
   /** A supabase-js client with the anon key, acting with `accessToken` when given. */
   client(accessToken?: string): SupabaseClient;
+  /** An access token signed by this backend, as its auth would issue one. */
+  token(claims: JwtClaims, expiresInSec?: number): Promise<string>;
 }
 
 export interface TestBackendOptions {
@@ -78,6 +81,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
         ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
       });
     },
+    token: (claims, expiresInSec) => signJwt(claims, backend.secrets.jwtSecret, expiresInSec),
     async stop() {
       await backend.stop();
       await scratch?.drop();
