@@ -23,6 +23,16 @@ type RealtimeTransport = NonNullable<RealtimeClientOptions['transport']>;
 
 let clientCount = 0;
 
+/** A supabase-js client for Node (its socket from `ws`), acting with `accessToken` when given. */
+export function createNodeClient(url: string, apiKey: string, accessToken?: string): SupabaseClient {
+  clientCount += 1;
+  return createClient(url, apiKey, {
+    auth: { persistSession: false, autoRefreshToken: false, storageKey: `tarvel-test-${clientCount}` },
+    realtime: { transport: WebSocket as unknown as RealtimeTransport },
+    ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
+  });
+}
+
 /** A throwaway database on the server of `adminUrl`, dropped by the returned function. */
 async function createScratchDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `tarvel_test_${randomBytes(6).toString('hex')}`;
@@ -69,18 +79,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   }
   return {
     ...backend,
-    client(accessToken?: string) {
-      clientCount += 1;
-      return createClient(backend.url, backend.anonKey, {
-        auth: {
-          persistSession: false,
-          autoRefreshToken: false,
-          storageKey: `tarvel-test-${clientCount}`,
-        },
-        realtime: { transport: WebSocket as unknown as RealtimeTransport },
-        ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
-      });
-    },
+    client: (accessToken) => createNodeClient(backend.url, backend.anonKey, accessToken),
     token: (claims, expiresInSec) => signJwt(claims, backend.secrets.jwtSecret, expiresInSec),
     async stop() {
       await backend.stop();
