@@ -174,6 +174,10 @@ export async function completeSignIn(
     }
     const metadata = identityMetadata(provider, name, email);
     const existing = await findTypedIdentity(db, provider, name, email);
+    // Typing an address must not open an account that is protected by a password.
+    if (existing?.encrypted_password) {
+      return again('Этот e-mail входит по паролю / This e-mail address signs in with its password.');
+    }
     user = existing
       ? await recordProviderSignIn(db, existing.id, provider, metadata)
       : await createUser(db, { email: email || null, provider, userMetadata: metadata });
