@@ -54,7 +54,6 @@ export async function boot(): Promise<void> {
     document.body.dataset.boot = 'done';
     performance.mark('tarvel-boot-done');
   } catch (error) {
-    document.body.dataset.boot = 'failed';
     showStartupFatalError(error);
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyLanguage, initLanguage, setButtonLabel, setLanguage, t } from './lang';
 import { FIXED_TEXTS, LANG_TEXTS } from './lang-texts';
 import { getCurrentLang } from './lang-state';
@@ -83,14 +83,20 @@ describe('initLanguage and applyLanguage', () => {
     );
   });
 
-  it('runs text refreshers on apply and language redraws only on a switch', () => {
+  it('runs text refreshers on apply and language redraws only on a switch, each on its own', () => {
     const calls: string[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    registerTextRefresh(() => {
+      throw new Error('broken feature');
+    });
     registerTextRefresh(() => calls.push('refresh'));
     registerLanguageRedraw(() => calls.push('redraw'));
     applyLanguage('en');
     expect(calls).toEqual(['refresh']);
     setLanguage('ru');
     expect(calls).toEqual(['refresh', 'refresh', 'redraw']);
+    expect(error).toHaveBeenCalledWith('Text refresh failed:', expect.any(Error));
+    expect(getCurrentLang()).toBe('ru');
   });
 });
 

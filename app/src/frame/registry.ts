@@ -93,13 +93,22 @@ export function registerLanguageRedraw(fn: () => unknown): void {
   languageRedraws.push(fn);
 }
 
+/** Runs each registered function on its own: one feature's failure must not stop the others. */
+function runEach(fns: Array<() => unknown>, what: string): void {
+  for (const fn of fns) {
+    try {
+      const result = fn();
+      if (result instanceof Promise) result.catch((e: unknown) => console.error(`${what} failed:`, e));
+    } catch (e) {
+      console.error(`${what} failed:`, e);
+    }
+  }
+}
+
 export function runTextRefreshers(): void {
-  for (const fn of textRefreshers) fn();
+  runEach(textRefreshers, 'Text refresh');
 }
 
 export function runLanguageRedraws(): void {
-  for (const fn of languageRedraws) {
-    const result = fn();
-    if (result instanceof Promise) result.catch((e: unknown) => console.error('Redraw failed:', e));
-  }
+  runEach(languageRedraws, 'Redraw');
 }
