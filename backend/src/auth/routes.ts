@@ -10,12 +10,19 @@ import { formActionSource } from './redirects';
 import { authenticate, endSessions, refreshSession, startSession, type LogoutScope } from './sessions';
 import { completeSignIn, showSignInPage, type FlowAnswer, type SignInFlowSettings } from './signin-flow';
 import { SIGN_IN_FORM_PATH } from './signin-page';
-import { createUser, findUserByEmail, findUserById, isOAuthProvider, PROVIDERS, toUserRecord } from './users';
+import {
+  createUser,
+  findUserByEmail,
+  findUserById,
+  isEmailAddress,
+  isOAuthProvider,
+  PROVIDERS,
+  toUserRecord,
+} from './users';
 import { verifyJwt } from '../tokens';
 
 const MAX_BODY_BYTES = 64 * 1024;
 const MIN_PASSWORD = 6;
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type Json = Record<string, unknown>;
 
@@ -91,7 +98,7 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
     const email = text(body.email).toLowerCase();
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email) throw validationFailed('To signup, please provide your email');
-    if (email.length > 254 || !EMAIL_SHAPE.test(email)) {
+    if (!isEmailAddress(email)) {
       throw new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
     }
     if (password.length < MIN_PASSWORD) {
