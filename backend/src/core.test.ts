@@ -1,4 +1,5 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,6 +34,22 @@ describe('backend core', () => {
     expect(row).toEqual({ uid: sub, role: 'authenticated', who: 'authenticated' });
     const asOther = await asRole(backend.db, { role: 'anon' }, (tx) => tx.query('select * from core_probe'));
     expect(asOther.rows).toEqual([]);
+  });
+
+  it('answers only requests addressed to this machine', async () => {
+    const status = (host: string) =>
+      new Promise<number | undefined>((resolve, reject) => {
+        const url = new URL('/rest/v1/core_probe', backend.url);
+        const req = request(url, { headers: { host, apikey: backend.anonKey } }, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await status(`localhost:${backend.port}`)).toBe(200);
+    // A page whose own domain was rebound to 127.0.0.1 sends its domain as the host.
+    expect(await status(`attacker.example:${backend.port}`)).toBe(421);
   });
 
   it('records migrations once and has the hosted roles and publication', async () => {

@@ -34,7 +34,9 @@ export function createNodeClient(url: string, apiKey: string, accessToken?: stri
 }
 
 /** A throwaway database on the server of `adminUrl`, dropped by the returned function. */
-async function createScratchDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createScratchDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `tarvel_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
