@@ -75,6 +75,7 @@ describe('sign-in page (authorize)', () => {
     expect(csp).toContain("default-src 'none'");
     expect(csp).toMatch(/form-action 'self' tarvel:/);
     expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it.each([

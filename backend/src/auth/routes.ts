@@ -39,8 +39,11 @@ async function readJson(req: IncomingMessage): Promise<Json> {
 }
 
 // Pages of the sign-in flow run no script, cannot be framed, and may submit their forms only
-// here and to the one target the flow leads to.
+// here and to the one target the flow leads to. Unlike the API they are not shared with other
+// origins, so no other site's script can read a page's form state.
 function sendFlowAnswer(res: ServerResponse, answer: FlowAnswer): void {
+  res.removeHeader('Access-Control-Allow-Origin');
+  res.removeHeader('Access-Control-Expose-Headers');
   if (answer.kind === 'redirect') {
     res.writeHead(302, {
       Location: answer.location,
