@@ -383,6 +383,15 @@ describe('user and logout', () => {
     expect((await getUser(other.access_token)).status).toBe(200);
   });
 
+  it('the admin session endpoint answers 400 for an id that is not one', async () => {
+    const res = await post(
+      'admin/sessions',
+      { user_id: 'not-a-uuid' },
+      { Authorization: `Bearer ${backend.serviceKey}` },
+    );
+    expect(res.status).toBe(400);
+  });
+
   it('the admin endpoints need the service key', async () => {
     const account = await createAccount(backend, 'owner');
     for (const key of [backend.anonKey, account.accessToken]) {

@@ -1,7 +1,7 @@
 // The `/auth/v1/` endpoints: the subset of the hosted auth service that the client uses.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, Feature } from '../context';
-import type { Database } from '../db/database';
+import { isDatabaseError, type Database } from '../db/database';
 import { readBody } from '../http/body';
 import { HttpError, sendJson } from '../http/errors';
 import { AuthError, validationFailed } from './errors';
@@ -240,6 +240,9 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
     } catch (error) {
       if (res.headersSent) return;
       if (error instanceof AuthError) return sendJson(res, error.status, error.body());
+      if (isDatabaseError(error) && error.code === '22P02') {
+        return sendJson(res, 400, validationFailed('A value has the wrong format').body());
+      }
       if (error instanceof HttpError) {
         return sendJson(
           res,
