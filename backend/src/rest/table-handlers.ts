@@ -132,6 +132,10 @@ export async function insertRows(
   isArray: boolean,
 ): Promise<RestReply> {
   const columns = writeColumns(r.table, rows, r.query.columns);
+  if (r.prefs.missingDefault && rows.some((row) => columns.some((c) => !Object.hasOwn(row, c)))) {
+    // One statement gives every row the same columns; a default per missing key is not built.
+    throw new HttpError(400, 'PGRST100', 'missing=default is not supported for rows with different keys');
+  }
   const params = new Params();
   const list = columns.map(quoteIdent).join(', ');
   const source = `json_populate_recordset(null::${tableRef(r.table)}, ${params.add(isArray ? json : `[${json}]`)})`;
