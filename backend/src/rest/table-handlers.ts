@@ -63,7 +63,11 @@ export async function readRows(tx: Queryable, r: TableRequest): Promise<RestRepl
   };
 }
 
-/** Runs a write; with `return=representation` its rows come back as the body. */
+/**
+ * Runs a write; with `return=representation` its rows come back as the body (status 200 where
+ * `okStatus` is 204). A single-object request that touches other than one row throws, so the
+ * caller's transaction rolls the write back.
+ */
 async function runWrite(
   tx: Queryable,
   r: TableRequest,
