@@ -61,6 +61,10 @@ describe('backend core', () => {
       `select rolname from pg_roles where rolname in ('anon','authenticated','service_role') order by 1`,
     );
     expect(roles.rows.map((r) => r.rolname)).toEqual(['anon', 'authenticated', 'service_role']);
+    // Extensions go where a hosted project keeps them, and are found without a schema name.
+    await backend.db.exec('create extension if not exists pgcrypto with schema extensions');
+    const digest = await backend.db.query<{ n: number }>(`select length(digest('x', 'sha256'))::int as n`);
+    expect(digest.rows[0]?.n).toBe(32);
   });
 });
 

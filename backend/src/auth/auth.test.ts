@@ -75,6 +75,7 @@ describe('sign-in page (authorize)', () => {
     expect(csp).toContain("default-src 'none'");
     expect(csp).toMatch(/form-action 'self' tarvel:/);
     expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it.each([
@@ -380,6 +381,15 @@ describe('user and logout', () => {
     expect(res.status).toBe(204);
     expect((await getUser(account.accessToken)).status).toBe(403);
     expect((await getUser(other.access_token)).status).toBe(200);
+  });
+
+  it('the admin session endpoint answers 400 for an id that is not one', async () => {
+    const res = await post(
+      'admin/sessions',
+      { user_id: 'not-a-uuid' },
+      { Authorization: `Bearer ${backend.serviceKey}` },
+    );
+    expect(res.status).toBe(400);
   });
 
   it('the admin endpoints need the service key', async () => {

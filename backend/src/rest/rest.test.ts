@@ -258,6 +258,13 @@ describe('writes', () => {
     expect(removed.data).toEqual([{ name: 'w-upd' }]);
   });
 
+  it('rolls back a single-object write that touches several rows', async () => {
+    const reply = await owner.from('rest_items').update({ score: 99 }).eq('owner', OWNER).select().single();
+    expect(reply).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
+    const { data } = await service.from('rest_items').select('id').eq('score', 99);
+    expect(data).toEqual([]);
+  });
+
   it('refuses updates and deletes without a filter', async () => {
     const upd = await service.from('rest_pairs').update({ v: 0 }).neq('a', 'zzz');
     expect(upd.error).toBeNull();
