@@ -21,7 +21,7 @@ export default async function globalSetup(): Promise<() => void> {
       '--import',
       'tsx',
       '-e',
-      "import('./app/bridge-script.ts').then(async (m) => process.stdout.write(await (m.default ?? m).loadBridgeScript()))",
+      "import('./app/bridge-script.ts').then(async (m) => process.stdout.write(await (m.default ?? m).bundleBridge()))",
     ],
     { cwd: join(import.meta.dirname, '../../..'), encoding: 'utf8' },
   );
