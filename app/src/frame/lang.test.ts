@@ -27,7 +27,9 @@ describe('text tables', () => {
   });
 
   it('have every key and fixed text that the page markup names', () => {
-    const used = [...pageHtml.matchAll(/data-i18n(-\w+)?="([^"]+)"/g)];
+    const used = [...pageHtml.matchAll(/data-i18n((?:-\w+)*)="([^"]*)"/g)].filter(
+      ([, kind]) => kind !== '-guest-lock',
+    );
     expect(used.length).toBeGreaterThan(40);
     for (const [, kind, name] of used) {
       const table = kind?.startsWith('-fixed') ? FIXED_TEXTS : LANG_TEXTS.ru;
@@ -67,6 +69,9 @@ describe('initLanguage and applyLanguage', () => {
     const lock = document.createElement('div');
     lock.setAttribute('data-i18n-guest-lock', '');
     document.body.appendChild(lock);
+    const tags = document.createElement('input');
+    tags.setAttribute('data-i18n-fixed-placeholder', 'forumTagsPlaceholder');
+    document.body.appendChild(tags);
     applyLanguage('en');
     expect(document.querySelector('#ni-home')?.textContent?.trim()).toBe('Home');
     expect(document.querySelector('#ni-forum')?.textContent?.trim()).toBe('Forum');
@@ -78,6 +83,8 @@ describe('initLanguage and applyLanguage', () => {
     expect(document.getElementById('sf-btn')?.textContent).toBe(' Login');
     expect(document.getElementById('lang-en')?.classList.contains('active')).toBe(true);
     expect(document.getElementById('lang-ru')?.classList.contains('active')).toBe(false);
+    expect(tags.placeholder).toBe('release, help, mods');
+    expect(document.querySelector('#page-forum-thread .back-btn')?.textContent).toBe('← Back to forum');
     expect(lock.innerHTML).toBe(
       '🔒 <a href="#login" class="inline-link" data-action="go" data-page="login">Log in</a> to download, rate, and comment',
     );

@@ -90,6 +90,7 @@ function applyMarkedTexts(root: ParentNode): void {
   each('data-i18n-label', (el, key) => writeButtonLabel(el, t(key)));
   each('data-i18n-fixed', (el, name) => (el.textContent = fixedText(name)));
   each('data-i18n-fixed-label', (el, name) => writeButtonLabel(el, fixedText(name)));
+  each('data-i18n-fixed-placeholder', (el, name) => el.setAttribute('placeholder', fixedText(name)));
   each('data-i18n-guest-lock', (el) => renderGuestLock(el));
 }
 
