@@ -5,6 +5,7 @@ import type { BridgeMessage } from '../bridge-contract';
 import type { PageConsoleMessage } from '../console-line';
 import type { FileAnswer } from './app-files';
 import type { ShellWindow, WindowOptions } from './types';
+import { watchRemotePage } from './signin-window';
 import { HOST_BINDING, windowScript } from './window-script';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -56,6 +57,7 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
   const closed = new Emitter<[]>();
   const consoleMessages = new Emitter<[PageConsoleMessage]>();
   const newWindowRequests = new Emitter<[string]>();
+  const addressRequests = new Emitter<[string]>();
   let navigationGuard: (url: string) => boolean = () => true;
   let destroyed = false;
   let loadingUrl: string | undefined;
@@ -153,6 +155,7 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
     return route.continue();
   });
 
+  if (options.remoteContent) await watchRemotePage(init.context, page, (url) => addressRequests.emit(url));
   await cdp.send('Page.enable');
   cdp.on('Page.windowOpen', (event: { url: string }) => newWindowRequests.emit(event.url));
 
@@ -233,5 +236,6 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
     onWillNavigate(listener) {
       navigationGuard = listener;
     },
+    onAddressRequested: (listener) => addressRequests.on(listener),
   };
 }
