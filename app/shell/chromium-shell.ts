@@ -149,6 +149,7 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
           options,
           appOrigin: shellOptions.appOrigin,
           answerAppRequest: (url) => answerAppRequest(shellOptions.fileRoots, url),
+          isShellOpeningWindow: () => creatingWindow,
         });
         windows.set(window, page);
         window.onClosed(() => {

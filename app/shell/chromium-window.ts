@@ -28,6 +28,8 @@ export interface ChromiumWindowOptions {
   /** The app's own origin, answered from its files. */
   appOrigin: string;
   answerAppRequest(url: string): Promise<FileAnswer>;
+  /** True while the shell itself opens a window from this page (a child window it keeps). */
+  isShellOpeningWindow(): boolean;
 }
 
 class Emitter<T extends unknown[]> {
@@ -165,7 +167,7 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
   // leaves behind for a link of another scheme, which never becomes a page.
   const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
   cdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; openerId?: string } }) => {
-    if (event.targetInfo.openerId !== targetInfo.targetId) return;
+    if (event.targetInfo.openerId !== targetInfo.targetId || init.isShellOpeningWindow()) return;
     cdp.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true });
