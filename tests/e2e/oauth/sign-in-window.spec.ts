@@ -84,6 +84,16 @@ async function openSignIn(url: string): Promise<Page> {
   );
 }
 
+/** Clicks a control that ends the sign-in: the window may close before the click returns. */
+async function clickToFinish(page: Page, name: RegExp | string): Promise<void> {
+  await page
+    .getByRole('button', { name })
+    .click()
+    .catch((error: unknown) => {
+      if (!page.isClosed()) throw error;
+    });
+}
+
 /** After a sign-in has ended: its events arrived once, and only the main window is left. */
 async function expectEnded(kinds: SignInEvent['kind'][]): Promise<SignInEvent[]> {
   await waitFor(async () => (await events()).length >= kinds.length, `the events ${kinds.join(', ')}`);
@@ -158,7 +168,7 @@ test('the local sign-in page in the sign-in window: a demo account signs in by a
   mkdirSync(shots, { recursive: true });
   execFileSync('import', ['-display', display.name, '-window', 'root', join(shots, 'sign-in-window.png')]);
 
-  await signIn.getByRole('button', { name: /owner/ }).click();
+  await clickToFinish(signIn, /owner/);
   const [tokens] = await expectEnded(['tokens', 'closed']);
   const claims = JSON.parse(Buffer.from(tokens?.access_token?.split('.')[1] ?? '', 'base64url').toString());
   expect(claims).toMatchObject({ role: 'authenticated', aud: 'authenticated' });
@@ -168,7 +178,7 @@ test('the local sign-in page in the sign-in window: a demo account signs in by a
 
 test('cancel on the sign-in page delivers the error', async () => {
   const signIn = await openSignIn(signInUrl());
-  await signIn.getByRole('button', { name: /Cancel/ }).click();
+  await clickToFinish(signIn, /Cancel/);
   const [error] = await expectEnded(['error', 'closed']);
   expect(error).toMatchObject({ error: 'access_denied' });
 });
@@ -176,7 +186,7 @@ test('cancel on the sign-in page delivers the error', async () => {
 for (const road of ['script', 'open']) {
   test(`a provider page that ends with ${road === 'script' ? 'a script navigation' : 'window.open'} delivers the tokens once`, async () => {
     const signIn = await openSignIn(`${pagesUrl}/${road}`);
-    await signIn.getByRole('button', { name: 'Continue' }).click();
+    await clickToFinish(signIn, 'Continue');
     const [tokens] = await expectEnded(['tokens', 'closed']);
     expect(tokens).toMatchObject({ access_token: `${road}-access`, refresh_token: `${road}-refresh` });
   });
