@@ -17,6 +17,7 @@ import {
   run,
   startDisplay,
   waitFor,
+  xdotool,
   type Display,
   type HostPlaces,
   type RunningProcess,
@@ -48,13 +49,13 @@ let appPage: Page;
 const signInUrl = () =>
   `${backend.url}/auth/v1/authorize?provider=discord&redirect_to=${encodeURIComponent(CALLBACK)}`;
 
+const wmctrl = (args: string[]) =>
+  spawnSync('wmctrl', args, { encoding: 'utf8', env: { ...process.env, DISPLAY: display.name } }).stdout ??
+  '';
+
 /** The titles of the windows on the display. */
 function windowTitles(): string[] {
-  const listing = spawnSync('wmctrl', ['-l'], {
-    encoding: 'utf8',
-    env: { ...process.env, DISPLAY: display.name },
-  });
-  return listing.stdout
+  return wmctrl(['-l'])
     .split('\n')
     .filter(Boolean)
     .map((line) => line.split(/\s+/).slice(3).join(' '));
@@ -194,17 +195,11 @@ for (const road of ['script', 'open']) {
 
 test('closing the sign-in window sends only the closed signal', async () => {
   await openSignIn(signInUrl());
-  const id = await waitFor(
-    () =>
-      spawnSync('xdotool', ['search', '--name', 'local sign-in'], {
-        encoding: 'utf8',
-        env: { ...process.env, DISPLAY: display.name },
-      }).stdout.trim(),
+  const signInWindow = await waitFor(
+    () => xdotool(display.name, ['search', '--name', 'local sign-in']).split('\n')[0],
     'the sign-in window on screen',
   );
-  spawnSync('wmctrl', ['-i', '-c', id.split('\n')[0] ?? ''], {
-    env: { ...process.env, DISPLAY: display.name },
-  });
+  wmctrl(['-i', '-c', signInWindow]);
   await expectEnded(['closed']);
 });
 
@@ -225,4 +220,11 @@ test('the same link with no sign-in pending is refused and logged without its pa
   expect(hostLog()).toContain(`Deep link refused, no sign-in is pending: ${CALLBACK}\n`);
   expect(hostLog() + host.output()).not.toMatch(/-access|-refresh|access_token|expires_in/);
   expect(windowTitles()).toEqual(['Tarvel']);
+});
+
+test('closing the main window closes the sign-in window and quits', async () => {
+  await openSignIn(signInUrl());
+  await appPage.evaluate('desktopAPI.close()').catch(() => undefined);
+  expect(await host.exited).toBe(0);
+  await waitFor(() => windowTitles().length === 0, 'no window left');
 });
