@@ -149,6 +149,8 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
     const request = route.request();
     const url = request.url();
     if (url.startsWith(`${init.appOrigin}/`)) {
+      // Remote pages never get the app's own origin (nor its stored session).
+      if (options.remoteContent) return route.abort('blockedbyclient');
       const answer = await init.answerAppRequest(url);
       return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body });
     }
