@@ -1,0 +1,22 @@
+// `npm run bench [-- NAME…]`: runs the named benchmarks, or all of them.
+const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  startup: () => import('./startup'),
+};
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2).filter((a) => a !== '--');
+  const names = asked.length > 0 ? asked : Object.keys(BENCHMARKS);
+  for (const name of names) {
+    const load = BENCHMARKS[name];
+    if (!load) throw new Error(`Unknown benchmark ${name}; known: ${Object.keys(BENCHMARKS).join(', ')}`);
+    await (await load()).run();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error((err as Error).message);
+    process.exit(1);
+  },
+);
