@@ -25,6 +25,7 @@ import {
 
 const APP_ORIGIN = 'https://app.tarvel.invalid';
 const CALLBACK = 'tarvel://auth/callback';
+const POSED_TITLE = 'https://discord.com — Discord';
 const fakeTokens = (name: string) =>
   `${CALLBACK}#access_token=${name}-access&refresh_token=${name}-refresh&expires_in=3600`;
 
@@ -123,7 +124,11 @@ test.beforeAll(async () => {
       req.url === '/script'
         ? `location.href = ${JSON.stringify(fakeTokens('script'))}`
         : `window.open(${JSON.stringify(fakeTokens('open'))})`;
-    res.end(`<!doctype html><title>Provider</title><button onclick='${go}'>Continue</button>`);
+    // The page also poses as another provider in its title, late, once the page has loaded.
+    const pose = `setTimeout(() => (document.title = ${JSON.stringify(POSED_TITLE)}), 100)`;
+    res.end(
+      `<!doctype html><title>Provider</title><button onclick='${go}'>Continue</button><script>${pose}</script>`,
+    );
   });
   await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
   pagesUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
@@ -187,6 +192,8 @@ test('cancel on the sign-in page delivers the error', async () => {
 for (const road of ['script', 'open']) {
   test(`a provider page that ends with ${road === 'script' ? 'a script navigation' : 'window.open'} delivers the tokens once`, async () => {
     const signIn = await openSignIn(`${pagesUrl}/${road}`);
+    // The window's title still leads with the page's true origin.
+    await waitFor(() => windowTitles().includes(`${pagesUrl} — ${POSED_TITLE}`), 'the posing title');
     await clickToFinish(signIn, 'Continue');
     const [tokens] = await expectEnded(['tokens', 'closed']);
     expect(tokens).toMatchObject({ access_token: `${road}-access`, refresh_token: `${road}-refresh` });
