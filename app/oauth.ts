@@ -165,10 +165,18 @@ export function createOAuth(options: OAuthOptions) {
     // An http(s) address with a token parameter but no complete record: the window goes on.
   }
 
-  async function handleOpenAuthWindow(url: string): Promise<void> {
-    const address = normalizeHttpUrl(url);
-    if (address === '') throw new Error('Unsupported OAuth URL');
+  /** Opens one sign-in window at a time, so that a request made while one opens replaces it. */
+  let opening: Promise<void> = Promise.resolve();
 
+  function handleOpenAuthWindow(url: string): Promise<void> {
+    const address = normalizeHttpUrl(url);
+    if (address === '') return Promise.reject(new Error('Unsupported OAuth URL'));
+    const opened = opening.then(() => openAuthWindow(address));
+    opening = opened.catch(() => undefined);
+    return opened;
+  }
+
+  async function openAuthWindow(address: string): Promise<void> {
     // A window still open is replaced: forgotten first, so its closing sends nothing.
     const previous = authWindow ?? finishingWindow;
     authWindow = undefined;
