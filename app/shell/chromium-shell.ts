@@ -1,11 +1,12 @@
 // The desktop shell over the user's installed Chromium, Chrome or Edge in app mode, driven over
 // the DevTools protocol with playwright-core (which never downloads a browser here).
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { answerAppRequest, type FileRoot } from './app-files';
 import type { AppPaths } from './app-paths';
 import { createChromiumWindow } from './chromium-window';
 import { findBrowser } from './find-browser';
+import { openPopupPage, placePopup } from './signin-window';
 import { acquireInstanceLock, prepareLockDir, type InstanceLock } from './instance-lock';
 import { registerLinuxScheme, registerWindowsScheme } from './scheme-registration';
 import { openWithSystem, revealInFolder, runCommand, saveDialog } from './system-shell';
@@ -44,7 +45,7 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
   const windowAllClosed: (() => void)[] = [];
   const beforeQuit: (() => void)[] = [];
   const secondInstance: ((argv: string[]) => void)[] = [];
-  const windows = new Set<ShellWindow>();
+  const windows = new Map<ShellWindow, Page>();
   let context: BrowserContext | undefined;
   let lock: InstanceLock | undefined;
   let nextId = 1;
@@ -52,6 +53,8 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
 
   async function launch(options: WindowOptions): Promise<BrowserContext> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    // Loaded only here: a second launch hands over its link and exits without it.
+    const { chromium } = await import('playwright-core');
     const launched = await chromium.launchPersistentContext(join(paths.dataDir, 'browser-profile'), {
       executablePath: findBrowser(env),
       headless: false,
@@ -80,6 +83,12 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
   }
 
   let creatingWindow = false;
+
+  // Chromium has no modal child window; a child at least closes with its parent, or it would
+  // keep the browser (and so the app) running.
+  function closeWithParent(parent: ShellWindow, child: ShellWindow): void {
+    parent.onClosed(() => void child.close().catch(() => undefined));
+  }
 
   const shell: DesktopShell = {
     platform,
@@ -123,9 +132,13 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
       creatingWindow = true;
       try {
         let page;
+        const parentPage = options.parent && windows.get(options.parent);
         if (context === undefined) {
           context = await launch(options);
           page = context.pages()[0] ?? (await context.newPage());
+        } else if (parentPage) {
+          page = await openPopupPage(context, parentPage);
+          await placePopup(context, page, parentPage, options);
         } else {
           page = await context.newPage();
         }
@@ -136,12 +149,14 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
           options,
           appOrigin: shellOptions.appOrigin,
           answerAppRequest: (url) => answerAppRequest(shellOptions.fileRoots, url),
+          isShellOpeningWindow: () => creatingWindow,
         });
-        windows.add(window);
+        windows.set(window, page);
         window.onClosed(() => {
           windows.delete(window);
           if (windows.size === 0 && !quitting) for (const listener of windowAllClosed) listener();
         });
+        if (options.parent) closeWithParent(options.parent, window);
         return window;
       } finally {
         creatingWindow = false;
