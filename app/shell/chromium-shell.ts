@@ -50,6 +50,7 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
   let lock: InstanceLock | undefined;
   let nextId = 1;
   let quitting = false;
+  let creatingWindow = false;
 
   async function launch(options: WindowOptions): Promise<BrowserContext> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
@@ -70,8 +71,11 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
           : []),
       ],
     });
-    // The page talks to a backend on loopback: allowed for the app's own origin only.
-    await launched.grantPermissions(['local-network-access'], { origin: shellOptions.appOrigin });
+    // The page talks to a backend on loopback: allowed for the app's own origin only (browsers
+    // from before local-network checks do not know the permission, nor need it).
+    await launched
+      .grantPermissions(['local-network-access'], { origin: shellOptions.appOrigin })
+      .catch(() => undefined);
     // Every window is the shell's own: pages the browser opens by itself are closed.
     launched.on('page', (page) => {
       if (!creatingWindow) void page.close().catch(() => undefined);
@@ -81,8 +85,6 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
     });
     return launched;
   }
-
-  let creatingWindow = false;
 
   // Chromium has no modal child window; a child at least closes with its parent, or it would
   // keep the browser (and so the app) running.

@@ -2,6 +2,8 @@
 // the bridge from the page, console forwarding, refused windows and the second launch.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -95,6 +97,26 @@ test('the page sees only its three globals and only the backend address and anon
   expect(probe.globals.sort()).toEqual(['TarvelEnums', 'desktopAPI', 'envConfig']);
   expect(probe.envConfig).toEqual({ SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: ANON_KEY });
   expect(await page.evaluate('typeof globalThis.__tarvelHost')).toBe('undefined');
+});
+
+test('the page reaches a backend on loopback', async () => {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      'access-control-allow-origin': APP_ORIGIN,
+      'content-type': 'application/json',
+    });
+    response.end('{"ok":true}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = server.address() as AddressInfo;
+    const reply = await page.evaluate(
+      `fetch('http://127.0.0.1:${port}/rest/v1/mods', { signal: AbortSignal.timeout(10000) }).then((r) => r.json(), (e) => String(e))`,
+    );
+    expect(reply).toEqual({ ok: true });
+  } finally {
+    server.close();
+  }
 });
 
 test('desktopAPI minimises, maximises and restores the window', async () => {
