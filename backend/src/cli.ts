@@ -5,11 +5,17 @@ import { startBackend } from './server';
 async function main(): Promise<void> {
   const opts = parseCliArgs(process.argv.slice(2));
   const databaseUrl = process.env.DATABASE_URL || undefined;
+  // Extra sign-in redirect targets, comma-separated (URLs, or origins for all their paths).
+  const redirects = (process.env.AUTH_REDIRECT_ALLOW_LIST ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   const backend = await startBackend({
     port: opts.port,
     ...(opts.memory ? { memory: true } : { dataDir: opts.dataDir ?? defaultDataDir() }),
     ...(databaseUrl ? { databaseUrl } : {}),
     ...(opts.seed ? { seed: opts.seed } : {}),
+    ...(redirects.length ? { settings: { authRedirectAllowList: redirects } } : {}),
   });
   if (opts.envFile) await writeEnvFile(opts.envFile, backend.url, backend.anonKey);
   console.log(`Local backend ready at ${backend.url}`);

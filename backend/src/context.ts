@@ -10,12 +10,18 @@ export interface BackendSettings {
   maxBodyBytes: number;
   /** Lifetime of the access tokens the backend issues. */
   jwtExpirySec: number;
+  /** Where sign-in may lead besides the app's callback link and loopback pages (URLs or origins). */
+  authRedirectAllowList: string[];
+  /** How long a refresh token that was just used still answers (two tabs refreshing at once). */
+  refreshReuseWindowSec: number;
 }
 
 export const DEFAULT_SETTINGS: BackendSettings = {
   maxRows: 1000,
   maxBodyBytes: 32 * 1024 * 1024,
   jwtExpirySec: 3600,
+  authRedirectAllowList: [],
+  refreshReuseWindowSec: 10,
 };
 
 /** What every feature module gets from the server. */

@@ -16,7 +16,8 @@ import { openDatabase } from './db/open';
 import { FEATURES } from './features';
 import { answerPreflight, applyCors } from './http/cors';
 import { HttpError, sendError } from './http/errors';
-import { migrate, seed } from './migrate';
+import { migrate } from './migrate';
+import { runSeed } from '../seed';
 import { loadSecrets } from './secrets';
 
 export type { BackendContext, BackendSettings, Feature, Route, UpgradeRoute } from './context';
@@ -117,7 +118,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     });
     cleanups.push(() => db.close());
     await migrate(db);
-    if (opts.seed) await seed(db, opts.seed);
+    if (opts.seed) await runSeed(db, opts.seed);
     if (opts.fixtureSql) await db.exec(opts.fixtureSql);
 
     const server = createServer();
