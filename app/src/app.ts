@@ -1,6 +1,7 @@
 // The page's main script: makes the backend client, brings in every module (each registers its
 // handlers, loaders and hooks as it loads), applies the stored preferences and starts `boot`.
 import { installActionListener } from './frame/actions';
+import { showGuestUI } from './frame/account-ui';
 import { createBackendClient } from './frame/backend';
 import { boot } from './frame/boot';
 import { initLanguage } from './frame/lang';
@@ -11,6 +12,8 @@ import { callHook } from './frame/registry';
 import './frame/notices';
 import './frame/router';
 import './frame/titlebar';
+import './frame/profile-load';
+import './catalog';
 
 declare global {
   interface Window {
@@ -26,6 +29,7 @@ loadAppSettings();
 initTheme();
 initLanguage();
 applyAppSettings();
+showGuestUI();
 callHook('syncPublishVisibilityControls');
 
 void boot();

@@ -93,7 +93,7 @@ describe('boot', () => {
   it('a stored session without a profile row creates it, and exactly one notification check runs', async () => {
     useClient(session);
     const calls: string[] = [];
-    provideHook('loadProfile', async () => null);
+    provideHook('loadProfile', async () => 'missing');
     provideHook('handleOAuthSession', async () => void calls.push('handleOAuthSession'));
     provideHook('loadMods', async () => void calls.push('loadMods'));
     provideHook('loadFavorites', async () => void calls.push('loadFavorites'));

@@ -1,7 +1,7 @@
 // Extension points of the frame. Feature modules plug into these at load time, so no frame
 // module ever imports a feature module.
 import type { Session } from '@supabase/supabase-js';
-import type { ProfileRecord } from './account-state';
+import type { AccountUser, ProfileLoadResult } from './account-state';
 
 /**
  * Named functions of other subsystems that the frame calls (start-up, router, language and
@@ -13,7 +13,7 @@ export interface FrameHooks {
   queueAccessibilityRefresh(): void;
   setupAutoUpdater(): void;
   setupDeepLinkListener(): void;
-  loadProfile(userId: string): Promise<ProfileRecord | null | undefined>;
+  loadProfile(authUser: AccountUser): Promise<ProfileLoadResult>;
   handleOAuthSession(session: Session): Promise<void>;
   setUserUI(): void;
   checkNotifications(): Promise<void>;
@@ -29,9 +29,12 @@ export interface FrameHooks {
   updateSupportLauncherUI(): void;
   syncModTypeUI(): void;
   syncPublishVisibilityControls(): void;
+  updateSubmitPageUI(): void;
+  getAuthProviderLabel(): string;
   loadAboutVersion(): void | Promise<void>;
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
+  syncShellNavState(page: string): void;
 }
 
 type HookName = keyof FrameHooks;

@@ -1,0 +1,81 @@
+// The top bar's search: every input re-filters the catalog, and two letters or more open a
+// drop-down of up to six quick matches by name or author on the selected server.
+import { getHandler, registerHandlers } from '../frame/actions';
+import { getCategoryName } from '../frame/helpers';
+import { html, renderInto } from '../frame/html';
+import { getActivePageName, go } from '../frame/router';
+import { getMods, getSearchQuery, getSrv } from './catalog-state';
+import { catClass, catIcon } from './icons';
+import { isOnServer, type ModRecord } from './mod-record';
+import { drawModScreen } from './mod-screens';
+
+export const SEARCH_DROP_MAX = 6;
+export const SEARCH_DROP_MIN_CHARS = 2;
+
+function dropDown(): HTMLElement | null {
+  return document.getElementById('search-drop');
+}
+
+export function closeSearchDrop(): void {
+  const drop = dropDown();
+  if (drop) drop.hidden = true;
+}
+
+/** The first matches in load order (newest first); category, type and sort do not apply. */
+export function searchMatches(
+  query: string,
+  list: readonly ModRecord[] = getMods(),
+  srv = getSrv(),
+): ModRecord[] {
+  const found: ModRecord[] = [];
+  for (const mod of list) {
+    if (found.length >= SEARCH_DROP_MAX) break;
+    if (!isOnServer(mod, srv)) continue;
+    const name = String(mod.name ?? '').toLowerCase();
+    const author = String(mod.author ?? '').toLowerCase();
+    if (name.includes(query) || author.includes(query)) found.push(mod);
+  }
+  return found;
+}
+
+export function onSearch(): void {
+  drawModScreen('renderAllMods');
+  const query = getSearchQuery();
+  if (query.length < SEARCH_DROP_MIN_CHARS) return closeSearchDrop();
+  const matches = searchMatches(query);
+  const drop = dropDown();
+  if (!matches.length || !drop) return closeSearchDrop();
+  renderInto(
+    drop,
+    html`${matches.map(
+      (mod) =>
+        html`<button type="button" class="sd-item" data-action="openSearchResult" data-id="${mod.id}">
+          <span class="sd-icon ${catClass(mod.cat)}" aria-hidden="true">${catIcon(mod.cat)}</span>
+          <span class="sd-text">
+            <span class="sd-name">${mod.name}</span>
+            <span class="sd-sub">${getCategoryName(mod.cat)} · ${mod.author}</span>
+          </span>
+        </button>`,
+    )}`,
+  );
+  drop.hidden = false;
+  if (getActivePageName() !== 'mods') go('mods', null);
+}
+
+registerHandlers({
+  openSearchResult: (el, event) => {
+    closeSearchDrop();
+    const box = document.getElementById('search-inp');
+    if (box instanceof HTMLInputElement) box.value = '';
+    return getHandler('openMod')?.(el, event);
+  },
+});
+
+document.addEventListener('input', (event) => {
+  if (event.target instanceof HTMLElement && event.target.id === 'search-inp') onSearch();
+});
+
+document.addEventListener('click', (event) => {
+  if (!(event.target instanceof Element) || event.target.closest('#search-inp')) return;
+  closeSearchDrop();
+});
