@@ -67,11 +67,25 @@ async function buildBackupPage(out: string, indexHtml: string): Promise<void> {
   writeFileSync(join(out, 'index_fixed.html'), page);
 }
 
-export async function buildUi(out = join(root, 'build/ui')): Promise<string> {
+export interface BuildUiOptions {
+  /**
+   * Extra page scripts (test probes) built into the same module graph, so they share the page's
+   * module state, and loaded after `app`.
+   */
+  extraScripts?: Record<string, string>;
+}
+
+const PAGE_SCRIPTS = ['wow-effects', 'supabase-config', 'modules', 'app'];
+
+export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions = {}): Promise<string> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, 'vendor'), { recursive: true });
+  const extra = opts.extraScripts ?? {};
   await build({
-    entryPoints: ['wow-effects', 'supabase-config', 'modules', 'app'].map((name) => join(src, `${name}.ts`)),
+    entryPoints: [
+      ...PAGE_SCRIPTS.map((name) => ({ in: join(src, `${name}.ts`), out: name })),
+      ...Object.entries(extra).map(([name, path]) => ({ in: path, out: name })),
+    ],
     bundle: true,
     splitting: true,
     format: 'esm',
@@ -93,7 +107,14 @@ export async function buildUi(out = join(root, 'build/ui')): Promise<string> {
   );
   for (const file of ['style.css', 'premium.css']) copyFileSync(join(src, file), join(out, file));
   buildFonts(out);
-  const indexHtml = readFileSync(join(src, 'index.html'), 'utf8');
+  const appTag = '<script type="module" src="app.js"></script>';
+  const extraTags = Object.keys(extra).map(
+    (name) => `\n    <script type="module" src="${name}.js"></script>`,
+  );
+  const indexHtml = readFileSync(join(src, 'index.html'), 'utf8').replace(
+    appTag,
+    appTag + extraTags.join(''),
+  );
   writeFileSync(join(out, 'index.html'), indexHtml);
   await buildBackupPage(out, indexHtml);
   return out;

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../src/testing/harness';
-import { createAccount, serviceClient, type AccountKind, type TestAccount } from '../src/testing/accounts';
-import { actingAs, expectOutcome, type Actor, type Outcome } from '../src/testing/access-table';
+import { createAccount, type AccountKind, type TestAccount } from '../src/testing/accounts';
+import {
+  actingAs,
+  expectOutcome,
+  storedRow,
+  storedRows,
+  type Actor,
+  type Outcome,
+} from '../src/testing/access-table';
 import type { ProfileFlags } from '../seed/accounts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -23,8 +30,6 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const service = () => serviceClient(backend);
-
 const modFields = (extra: Row = {}): Row => ({
   name: `Mod ${Math.random().toString(36).slice(2, 8)}`,
   cat: 'redux',
@@ -41,18 +46,20 @@ const modFields = (extra: Row = {}): Row => ({
   ...extra,
 });
 
-async function storedMod(id: string): Promise<Row | null> {
-  return (await service().from('mods').select('*').eq('id', id).maybeSingle()).data as Row | null;
-}
+const storedMod = (id: string) => storedRow(backend.db, 'mods', id);
 
+const COLUMNS =
+  'name, cat, server, version, file_url, preview_urls, description, tags, author, author_uid, is_hot, is_public, status';
+
+/** A mod of `author`, stored directly (as the service would). */
 async function modOf(author: TestAccount, extra: Row = {}): Promise<string> {
-  const { data, error } = await service()
-    .from('mods')
-    .insert(modFields({ author: author.displayName, author_uid: author.id, ...extra }))
-    .select('id')
-    .single();
-  if (error) throw new Error(error.message);
-  return (data as { id: string }).id;
+  const fields = modFields({ author: author.displayName, author_uid: author.id, ...extra });
+  const { rows } = await backend.db.query<{ id: string }>(
+    `insert into public.mods (${COLUMNS})
+     select ${COLUMNS} from jsonb_populate_record(null::public.mods, $1::jsonb) returning id`,
+    [JSON.stringify(fields)],
+  );
+  return rows[0]?.id ?? '';
 }
 
 describe('mods: select', () => {
@@ -142,8 +149,7 @@ describe('mods: insert', () => {
     await expectOutcome(
       c.expect,
       () => client.from('mods').insert(fields),
-      async () =>
-        ((await service().from('mods').select('id').eq('name', fields.name)).data ?? []).length === 1,
+      async () => (await storedRows(backend.db, 'mods', { name: fields.name })).length === 1,
     );
   });
 

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../src/testing/harness';
-import { createAccount, serviceClient, type TestAccount } from '../src/testing/accounts';
-import { actingAs, expectOutcome, type Actor, type Outcome } from '../src/testing/access-table';
+import { createAccount, type TestAccount } from '../src/testing/accounts';
+import {
+  actingAs,
+  expectOutcome,
+  storedRow,
+  storedRows,
+  type Actor,
+  type Outcome,
+} from '../src/testing/access-table';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -15,23 +22,16 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const service = () => serviceClient(backend);
-
 async function notice(userId: string, type = 'comment'): Promise<string> {
-  const { data, error } = await service()
-    .from('notifications')
-    .insert({ user_id: userId, type, text: `notice ${type}` })
-    .select('id')
-    .single();
-  if (error) throw new Error(error.message);
-  return (data as { id: string }).id;
+  const { rows } = await backend.db.query<{ id: string }>(
+    `insert into public.notifications (user_id, type, text) values ($1, $2, $3) returning id`,
+    [userId, type, `notice ${type}`],
+  );
+  return rows[0]?.id ?? '';
 }
 
-const noticeRow = async (id: string) =>
-  (await service().from('notifications').select('*').eq('id', id).maybeSingle()).data as Record<
-    string,
-    unknown
-  > | null;
+const noticeRow = (id: string) => storedRow(backend.db, 'notifications', id);
+const withText = (text: string) => storedRows(backend.db, 'notifications', { text });
 
 describe('notifications: insert', () => {
   const inserts: { as: Actor; type: string; expect: Outcome; flags?: { is_banned: boolean } }[] = [
@@ -71,8 +71,7 @@ describe('notifications: insert', () => {
     await expectOutcome(
       c.expect,
       () => client.from('notifications').insert({ user_id: recipient.id, type: c.type, text }),
-      async () =>
-        ((await service().from('notifications').select('id').eq('text', text)).data ?? []).length === 1,
+      async () => (await withText(text)).length === 1,
     );
   });
 
@@ -83,11 +82,7 @@ describe('notifications: insert', () => {
       .from('notifications')
       .insert({ user_id: recipient.id, type: 'dm', text, read: true, created_at: '2001-01-01T00:00:00Z' });
     expect(error).toBeNull();
-    const { data } = await service()
-      .from('notifications')
-      .select('read, created_at')
-      .eq('text', text)
-      .single();
+    const [data] = await withText(text);
     expect(data?.read).toBe(false);
     expect(new Date(String(data?.created_at)).getFullYear()).toBeGreaterThan(2001);
   });

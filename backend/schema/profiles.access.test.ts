@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../src/testing/harness';
-import { createAccount, serviceClient, type AccountKind, type TestAccount } from '../src/testing/accounts';
-import { actingAs, expectOutcome, type Actor, type Outcome } from '../src/testing/access-table';
+import { createAccount, type AccountKind, type TestAccount } from '../src/testing/accounts';
+import { actingAs, expectOutcome, storedRow, type Actor, type Outcome } from '../src/testing/access-table';
 import type { ProfileFlags } from '../seed/accounts';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -17,10 +17,11 @@ afterAll(async () => {
 });
 
 const stored = async (id: string): Promise<Row> => {
-  const { data, error } = await serviceClient(backend).from('profiles').select('*').eq('id', id).single();
-  if (error) throw new Error(error.message);
-  return data as Row;
+  const row = await storedRow(backend.db, 'profiles', id);
+  if (!row) throw new Error(`no profile ${id}`);
+  return row;
 };
+const exists = async (id: string): Promise<boolean> => (await storedRow(backend.db, 'profiles', id)) !== null;
 
 interface UpdateCase {
   name: string;
@@ -336,8 +337,6 @@ describe('profiles: insert and upsert', () => {
     avatar_color: '#2a0e0e',
     ...extra,
   });
-  const exists = async (id: string) =>
-    ((await serviceClient(backend).from('profiles').select('id').eq('id', id)).data ?? []).length === 1;
 
   it('an account creates its own profile → allowed, moderation columns at their defaults', async () => {
     const a = await fresh();
@@ -425,9 +424,7 @@ describe('profiles: delete', () => {
     await expectOutcome(
       'refused',
       () => client.from('profiles').delete().eq('id', target.id),
-      async () =>
-        ((await serviceClient(backend).from('profiles').select('id').eq('id', target.id)).data ?? [])
-          .length === 0,
+      async () => !(await exists(target.id)),
     );
   });
 });

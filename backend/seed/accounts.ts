@@ -30,6 +30,16 @@ export const ACCOUNT_FLAGS: Record<AccountKind, ProfileFlags> = {
 
 export const ACCOUNT_KINDS = Object.keys(ACCOUNT_FLAGS) as AccountKind[];
 
+// How the sign-in page labels each demo account, in the order it lists them.
+export const DEMO_KIND_LABELS: Record<AccountKind, string> = {
+  owner: 'owner',
+  admin: 'admin',
+  verifiedCreator: 'verified creator',
+  user: 'user',
+  otherUser: 'user (blogger)',
+  banned: 'banned',
+};
+
 export interface DemoAccountSeed {
   kind: AccountKind;
   id: string;

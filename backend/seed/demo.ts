@@ -2,19 +2,9 @@
 // and the demo catalog. Runs once: a database that already has the demo accounts is left alone.
 import type { Database, Queryable } from '../src/db/database';
 import { createUser } from '../src/auth/users';
-import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, type AccountKind, type DemoAccountSeed } from './accounts';
+import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } from './accounts';
 import { demoMods } from './demo-mods';
 import { avatarPicture } from './pictures';
-
-// How the sign-in page labels each demo account.
-const KIND_LABELS: Record<AccountKind, string> = {
-  owner: 'owner',
-  admin: 'admin',
-  verifiedCreator: 'verified creator',
-  user: 'user',
-  otherUser: 'user (blogger)',
-  banned: 'banned',
-};
 
 async function insertProfile(
   tx: Queryable,
@@ -52,7 +42,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
         id: account.id,
         email: account.email,
         provider: account.provider,
-        appMetadata: { demo_account: KIND_LABELS[account.kind] },
+        appMetadata: { demo_account: DEMO_KIND_LABELS[account.kind] },
         userMetadata: {
           provider: account.provider,
           full_name: account.displayName,

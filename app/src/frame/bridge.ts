@@ -1,23 +1,16 @@
-// The host's bridge as the page sees it. Absent in a plain browser: every caller checks first.
-
-/** The members of `desktopAPI` that the frame uses. */
-export interface DesktopApi {
-  minimize(): void;
-  maximize(): void;
-  close(): void;
-  openExternal(url: string): Promise<void>;
-  getVersion(): Promise<string>;
-}
+// The host's bridge as the page sees it. Absent in a plain browser: every caller checks first,
+// for the bridge and for the member it needs.
+import type { DesktopAPI } from '../../bridge-contract';
 
 export type EnvConfig = Record<string, string>;
 
 declare global {
   interface Window {
-    desktopAPI?: Partial<DesktopApi>;
+    desktopAPI?: Partial<DesktopAPI>;
     envConfig?: EnvConfig;
   }
 }
 
-export function getDesktopApi(): Partial<DesktopApi> | undefined {
+export function getDesktopApi(): Partial<DesktopAPI> | undefined {
   return typeof window === 'undefined' ? undefined : window.desktopAPI;
 }

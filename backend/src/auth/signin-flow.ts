@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/database';
 import { signJwt, verifyJwt } from '../tokens';
+import { DEMO_KIND_LABELS } from '../../seed/accounts';
 import { avatarPicture } from '../../seed/pictures';
 import { isAllowedRedirect, withFragment } from './redirects';
 import { startSession, type SessionSettings } from './sessions';
@@ -50,14 +51,13 @@ export async function listDemoAccounts(db: Database): Promise<DemoAccount[]> {
             u.raw_app_meta_data ->> 'demo_account' as kind
        from auth.users u left join public.profiles p on p.id = u.id
       where u.raw_app_meta_data ? 'demo_account'
-      order by u.created_at, u.email`,
+      order by u.email`,
   );
-  return rows.map((r) => ({
-    id: r.id,
-    displayName: r.display_name ?? '',
-    email: r.email ?? '',
-    kind: r.kind,
-  }));
+  const order: string[] = Object.values(DEMO_KIND_LABELS);
+  const rank = (kind: string) => (order.includes(kind) ? order.indexOf(kind) : order.length);
+  return rows
+    .map((r) => ({ id: r.id, displayName: r.display_name ?? '', email: r.email ?? '', kind: r.kind }))
+    .sort((a, b) => rank(a.kind) - rank(b.kind));
 }
 
 interface SignInState {

@@ -1,7 +1,8 @@
 // Runs one row of an access table: who acts, what they try, and whether it was allowed (no
 // error and the change is there), refused (an error and no change) or had no effect (no error
-// and no change), the change being checked with the service key.
+// and no change), the change being checked in the database itself.
 import { expect } from 'vitest';
+import type { Queryable } from '../db/database';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   createAccount,
@@ -44,4 +45,22 @@ export async function actingAs(
   if (actor === 'guest') return { account: null, client: backend.client() };
   const account = await createAccount(backend, actor, options);
   return { account, client: account.client };
+}
+
+export type StoredRow = Record<string, unknown>;
+
+/** Rows as stored, read past the access rules; `table` and the column names are the test's own. */
+export async function storedRows(
+  db: Queryable,
+  table: string,
+  where: Record<string, unknown>,
+): Promise<StoredRow[]> {
+  const keys = Object.keys(where);
+  const filter = keys.map((key, i) => `${key} = $${i + 1}`).join(' and ');
+  return (await db.query<StoredRow>(`select * from public.${table} where ${filter}`, Object.values(where)))
+    .rows;
+}
+
+export async function storedRow(db: Queryable, table: string, id: string): Promise<StoredRow | null> {
+  return (await storedRows(db, table, { id }))[0] ?? null;
 }

@@ -1,0 +1,97 @@
+/* eslint-disable no-empty-pattern -- a Playwright fixture without dependencies takes `{}` */
+// Fixtures of the UI browser tests: the built page on a loopback port, a local backend, and a
+// page that gets its backend settings the way a plain browser does (a hosting page's `ENV`).
+import { readFileSync } from 'node:fs';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startBackend, type RunningBackend } from '../../../backend/src/server';
+import { serveStatic, type StaticServer } from './static-server';
+
+interface WorkerFixtures {
+  backend: RunningBackend;
+  uiServer: StaticServer;
+  probeServer: StaticServer;
+}
+
+export interface BackendSettings {
+  SUPABASE_URL: string;
+  SUPABASE_ANON_KEY: string;
+}
+
+function builtDir(name: 'TARVEL_E2E_UI' | 'TARVEL_E2E_UI_PROBE'): string {
+  const dir = process.env[name];
+  if (!dir) throw new Error('The UI page was not built: run the suite through playwright.config.ts');
+  return dir;
+}
+
+export const test = base.extend<
+  {
+    settings: BackendSettings;
+    openApp: (opts?: { probe?: boolean; settings?: BackendSettings | null }) => Promise<Page>;
+  },
+  WorkerFixtures
+>({
+  backend: [
+    async ({}, use) => {
+      const backend = await startBackend({ memory: true });
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+  uiServer: [
+    async ({}, use) => {
+      const server = await serveStatic(builtDir('TARVEL_E2E_UI'));
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  probeServer: [
+    async ({}, use) => {
+      const server = await serveStatic(builtDir('TARVEL_E2E_UI_PROBE'));
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  settings: async ({ backend }, use) => {
+    await use({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey });
+  },
+  openApp: async ({ page, settings, uiServer, probeServer }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await use(async (opts = {}) => {
+      const env = opts.settings === undefined ? settings : opts.settings;
+      if (env) {
+        // The Node program has no DOM types: page code goes as text.
+        await page.addInitScript(`window.ENV = ${JSON.stringify(env)};`);
+      }
+      await page.goto((opts.probe ? probeServer : uiServer).url + '/');
+      return page;
+    });
+    expect(errors, 'uncaught page errors').toEqual([]);
+  },
+});
+
+/** Waits until `boot` has finished (or failed) and returns its outcome. */
+export async function bootOutcome(page: Page): Promise<string | undefined> {
+  // A function, not text: the page's content policy forbids evaluating text in the page.
+  // The Node program has no DOM types, so the page's globals are typed inline.
+  await page.waitForFunction(
+    () =>
+      (globalThis as unknown as { document: { body: { dataset: { boot?: string } } } }).document.body.dataset
+        .boot,
+    undefined,
+    { timeout: 15_000 },
+  );
+  return page.evaluate<string | undefined>('document.body.dataset.boot');
+}
+
+/** The host's bridge script, as the host makes it (built in the global setup). */
+export function hostBridgeScript(): string {
+  const file = process.env.TARVEL_E2E_BRIDGE;
+  if (!file) throw new Error('The bridge script was not built: run the suite through playwright.config.ts');
+  return readFileSync(file, 'utf8');
+}
+
+export { expect };
