@@ -18,7 +18,7 @@ import { answerPreflight, applyCors } from './http/cors';
 import { HttpError, sendError } from './http/errors';
 import { migrate } from './migrate';
 import { runSeed } from '../seed';
-import { loadSecrets } from './secrets';
+import { loadSecrets, type Secrets } from './secrets';
 
 export type { BackendContext, BackendSettings, Feature, Route, UpgradeRoute } from './context';
 
@@ -43,6 +43,8 @@ export interface RunningBackend {
   port: number;
   anonKey: string;
   serviceKey: string;
+  /** For the backend's own tools and tests (signing test tokens); never printed. */
+  secrets: Secrets;
   db: Database;
   stop(): Promise<void>;
 }
@@ -164,6 +166,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       port,
       anonKey: secrets.anonKey,
       serviceKey: secrets.serviceKey,
+      secrets,
       db,
       stop: () => (stopping ??= cleanup()),
     };
