@@ -1,6 +1,7 @@
 // Runs one benchmark by name: `npm run bench -- frame`.
 const BENCHES: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   frame: () => import('./frame'),
+  catalog: () => import('./catalog'),
 };
 
 const name = process.argv[2] ?? '';
