@@ -1,6 +1,5 @@
 // The top bar's search: every input re-filters the catalog, and two letters or more open a
 // drop-down of up to six quick matches by name or author on the selected server.
-import { getHandler, registerHandlers } from '../frame/actions';
 import { getCategoryName } from '../frame/helpers';
 import { html } from '../frame/html';
 import { getActivePageName, go } from '../frame/router';
@@ -49,7 +48,7 @@ export function onSearch(): void {
     drop,
     matches.map(
       (mod) =>
-        html`<button type="button" class="sd-item" data-action="openSearchResult" data-id="${mod.id}">
+        html`<button type="button" class="sd-item" data-action="openMod" data-id="${mod.id}">
           <span class="sd-icon ${catClass(mod.cat)}" aria-hidden="true">${catIcon(mod.cat)}</span>
           <span class="sd-text">
             <span class="sd-name">${mod.name}</span>
@@ -62,20 +61,18 @@ export function onSearch(): void {
   if (getActivePageName() !== 'mods') go('mods', null);
 }
 
-registerHandlers({
-  openSearchResult: (el, event) => {
-    closeSearchDrop();
-    const box = document.getElementById('search-inp');
-    if (box instanceof HTMLInputElement) box.value = '';
-    return getHandler('openMod')?.(el, event);
-  },
-});
-
 document.addEventListener('input', (event) => {
   if (event.target instanceof HTMLElement && event.target.id === 'search-inp') onSearch();
 });
 
+// A click outside the search box closes the drop-down; choosing one of its entries (which opens
+// that mod through `openMod`) also empties the box. The catalog keeps its filtering until it is
+// next drawn.
 document.addEventListener('click', (event) => {
   if (!(event.target instanceof Element) || event.target.closest('#search-inp')) return;
+  if (event.target.closest('#search-drop .sd-item')) {
+    const box = document.getElementById('search-inp');
+    if (box instanceof HTMLInputElement) box.value = '';
+  }
   closeSearchDrop();
 });
