@@ -3,6 +3,7 @@
 // starts at the first page and scrolls to the top; a background redraw (timer, realtime,
 // language) keeps the page the user is on, clamped to the new page count, and never scrolls.
 import { registerHandlers } from '../frame/actions';
+import { exposeOnFacade } from '../frame/facade';
 import { fmt, getCategoryName } from '../frame/helpers';
 import { html, renderInto } from '../frame/html';
 import { callHook, provideHook, registerLanguageRedraw, registerLoader } from '../frame/registry';
@@ -280,5 +281,6 @@ registerHandlers({
 
 provideModScreen('renderAllMods', renderAllMods);
 provideHook('syncModTypeUI', syncModTypeUI);
+exposeOnFacade('router', 'syncModTypeUI', () => syncModTypeUI);
 registerLoader('mods', () => renderAllMods());
 registerLanguageRedraw(() => renderAllMods({ background: true }));
