@@ -5,7 +5,7 @@
 import { registerHandlers } from '../frame/actions';
 import { exposeOnFacade } from '../frame/facade';
 import { fmt, getCategoryName } from '../frame/helpers';
-import { html, renderInto } from '../frame/html';
+import { html, renderInto, type SafeHtml } from '../frame/html';
 import { callHook, provideHook, registerLanguageRedraw, registerLoader } from '../frame/registry';
 import { go, isPageActive } from '../frame/router';
 import { catalogCard } from './cards';
@@ -133,7 +133,7 @@ export function renderModsOverview(list: readonly ModRecord[], now = Date.now())
   ]);
 }
 
-export function renderModsEmptyState(): ReturnType<typeof html> {
+export function renderModsEmptyState(): SafeHtml {
   const copy = getModsLocaleCopy();
   const hasSearch = Boolean(searchBox()?.value.trim());
   return html`<div class="empty-state mods-empty">
