@@ -2,6 +2,7 @@
 const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   backend: () => import('./backend'),
   frame: () => import('./frame'),
+  catalog: () => import('./catalog'),
   startup: () => import('./startup'),
 };
 

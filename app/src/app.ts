@@ -1,6 +1,7 @@
 // The page's main script: makes the backend client, brings in every module (each registers its
 // handlers, loaders and hooks as it loads), applies the stored preferences and starts `boot`.
 import { installActionListener } from './frame/actions';
+import { showGuestUI } from './frame/account-ui';
 import { createBackendClient } from './frame/backend';
 import { boot } from './frame/boot';
 import { initLanguage } from './frame/lang';
@@ -12,6 +13,8 @@ import { showStartupFatalError } from './frame/splash';
 import './frame/notices';
 import './frame/router';
 import './frame/titlebar';
+import './frame/profile-load';
+import './catalog/index';
 
 declare global {
   interface Window {
@@ -28,6 +31,7 @@ function load(): boolean {
     initTheme();
     initLanguage();
     applyAppSettings();
+    showGuestUI();
     callHook('syncPublishVisibilityControls');
     return true;
   } catch (error) {

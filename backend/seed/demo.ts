@@ -3,6 +3,7 @@
 import type { Database, Queryable } from '../src/db/database';
 import { createUser } from '../src/auth/users';
 import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } from './accounts';
+import { generatedDemoMods } from './catalog-generator';
 import { demoMods } from './demo-mods';
 import { avatarPicture } from './pictures';
 
@@ -64,7 +65,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
               description, tags, author, author_uid, downloads, likes, rating_avg,
               rating_count, is_hot, is_public, 'published', created_at
          from jsonb_populate_recordset(null::public.mods, $1::jsonb)`,
-      [JSON.stringify(demoMods())],
+      [JSON.stringify([...demoMods(), ...generatedDemoMods()])],
     );
   });
   return { seeded: true };

@@ -93,7 +93,7 @@ describe('boot', () => {
   it('a stored session without a profile row creates it, and exactly one notification check runs', async () => {
     useClient(session);
     const calls: string[] = [];
-    provideHook('loadProfile', async () => null);
+    provideHook('loadProfile', async () => 'missing');
     provideHook('handleOAuthSession', async () => void calls.push('handleOAuthSession'));
     provideHook('loadMods', async () => void calls.push('loadMods'));
     provideHook('loadFavorites', async () => void calls.push('loadFavorites'));
@@ -107,6 +107,19 @@ describe('boot', () => {
     expect(isNotifTimerRunning()).toBe(true);
     await vi.advanceTimersByTimeAsync(30000);
     expect(calls.filter((c) => c === 'check')).toEqual(['check']);
+  });
+
+  it('a failed profile read keeps the account as it is and creates nothing', async () => {
+    useClient(session);
+    const calls: string[] = [];
+    provideHook('loadProfile', async () => 'failed');
+    provideHook('handleOAuthSession', async () => void calls.push('handleOAuthSession'));
+    provideHook('setUserUI', () => void calls.push('setUserUI'));
+    provideHook('checkNotifications', async () => void calls.push('check'));
+    const started = boot();
+    await vi.advanceTimersByTimeAsync(3100);
+    await started;
+    expect(calls).toEqual(['setUserUI', 'check']);
   });
 
   it('a stored session that can no longer be renewed starts a guest instead of failing', async () => {

@@ -1,6 +1,6 @@
 // The start-up routine: preferences again, the backend client check, the splash, then the
 // session, the data, the timers and realtime through the steps features provide.
-import { getUser, isSignedIn, setProfile, setUser } from './account-state';
+import { getUser, isSignedIn, setUser } from './account-state';
 import { getSb } from './backend';
 import { loadAppSettings } from './preferences';
 import { callHook } from './registry';
@@ -20,12 +20,11 @@ async function restoreSession(): Promise<void> {
   const session = error ? null : data.session;
   if (!session) return;
   setUser(session.user);
-  const profile = await callHook('loadProfile', session.user.id);
-  if (!profile) {
+  // Only a row that is not there is created; a failed read keeps the account as it is.
+  if ((await callHook('loadProfile', session.user)) === 'missing') {
     await callHook('handleOAuthSession', session);
     return;
   }
-  setProfile(profile);
   callHook('setUserUI');
   callHook('checkNotifications')?.catch((e: unknown) => console.error('checkNotifications:', e));
 }

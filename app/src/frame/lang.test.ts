@@ -75,7 +75,7 @@ describe('initLanguage and applyLanguage', () => {
     applyLanguage('en');
     expect(document.querySelector('#ni-home')?.textContent?.trim()).toBe('Home');
     expect(document.querySelector('#ni-forum')?.textContent?.trim()).toBe('Forum');
-    expect(document.querySelector<HTMLInputElement>('#search-input')?.placeholder).toBe(
+    expect(document.querySelector<HTMLInputElement>('#search-inp')?.placeholder).toBe(
       'Search mods and authors...',
     );
     expect(document.getElementById('sf-name')?.textContent).toBe('Guest');

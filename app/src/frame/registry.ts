@@ -10,7 +10,7 @@
 //
 // Registrations run at load, before `boot`; use the backend client (`getSb()`) only when called.
 import type { Session } from '@supabase/supabase-js';
-import type { ProfileRecord } from './account-state';
+import type { AccountUser, ProfileLoadResult } from './account-state';
 
 /**
  * Named functions of other subsystems that the frame calls (start-up, router, language and
@@ -22,7 +22,7 @@ export interface FrameHooks {
   queueAccessibilityRefresh(): void;
   setupAutoUpdater(): void;
   setupDeepLinkListener(): void;
-  loadProfile(userId: string): Promise<ProfileRecord | null | undefined>;
+  loadProfile(authUser: AccountUser): Promise<ProfileLoadResult>;
   handleOAuthSession(session: Session): Promise<void>;
   setUserUI(): void;
   checkNotifications(): Promise<void>;
@@ -38,9 +38,12 @@ export interface FrameHooks {
   updateSupportLauncherUI(): void;
   syncModTypeUI(): void;
   syncPublishVisibilityControls(): void;
+  updateSubmitPageUI(): void;
+  getAuthProviderLabel(): string;
   loadAboutVersion(): void | Promise<void>;
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
+  syncShellNavState(page: string): void;
 }
 
 type HookName = keyof FrameHooks;

@@ -1,0 +1,286 @@
+// The catalog page (`mods`): the overview card, the type, category and sort controls, one page
+// of 30 catalog cards with the pagination bar, and the empty state. A redraw the user caused
+// starts at the first page and scrolls to the top; a background redraw (timer, realtime,
+// language) keeps the page the user is on, clamped to the new page count, and never scrolls.
+import { registerHandlers } from '../frame/actions';
+import { exposeOnFacade } from '../frame/facade';
+import { fmt, getCategoryName } from '../frame/helpers';
+import { html, renderInto, type SafeHtml } from '../frame/html';
+import { callHook, provideHook, registerLanguageRedraw, registerLoader } from '../frame/registry';
+import { go, isPageActive } from '../frame/router';
+import { catalogCard } from './cards';
+import { getModsLocaleCopy, getModsSortLabel, getModsTypeLabel } from './catalog-copy';
+import {
+  getCat,
+  getModType,
+  getMods,
+  getSortBy,
+  getSrv,
+  setCatState,
+  setModTypeState,
+  setSortByState,
+  setSrvState,
+} from './catalog-state';
+import { getF } from './filters';
+import { renderKeyed } from './keyed-render';
+import { DAY_MS, SERVERS, createdMs, isOnServer, isPublicMod, type ModRecord } from './mod-record';
+import { drawModScreens, provideModScreen, type RedrawOptions } from './mod-screens';
+import { PAGE_SIZE, renderPagination } from './pagination';
+
+let currentPage = 0;
+let filteredMods: ModRecord[] = [];
+
+export const getCurrentPage = (): number => currentPage;
+export const getFilteredMods = (): ModRecord[] => filteredMods;
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+function searchBox(): HTMLInputElement | null {
+  const box = byId('search-inp');
+  return box instanceof HTMLInputElement ? box : null;
+}
+
+/** Creates, once each, the catalog's overview card and the mod page's three blocks. */
+export function ensureModsEnhancements(): void {
+  const panel = byId('mods-filter-panel');
+  if (panel && !byId('mods-overview-card')) {
+    const overview = document.createElement('section');
+    overview.id = 'mods-overview-card';
+    overview.className = 'mods-overview-card';
+    panel.before(overview);
+  }
+  const desc = byId('md-desc');
+  if (desc && !byId('md-signal-grid')) {
+    const grid = document.createElement('div');
+    grid.id = 'md-signal-grid';
+    grid.className = 'md-signal-grid';
+    desc.after(grid);
+  }
+  const actions = byId('md-actions');
+  if (actions && !byId('md-action-note')) {
+    const note = document.createElement('div');
+    note.id = 'md-action-note';
+    note.className = 'md-action-note';
+    actions.before(note);
+  }
+  const detail = byId('page-detail');
+  const firstCard = detail?.querySelector('.detail-card');
+  if (firstCard && !byId('detail-related-card')) {
+    const related = document.createElement('section');
+    related.id = 'detail-related-card';
+    related.className = 'detail-card detail-related-card';
+    renderInto(
+      related,
+      html`<h3 class="detail-related-title"></h3>
+        <p class="detail-related-copy"></p>
+        <div class="detail-related-list"></div>`,
+    );
+    firstCard.before(related);
+  }
+}
+
+export function renderModsOverview(list: readonly ModRecord[], now = Date.now()): void {
+  const card = byId('mods-overview-card');
+  if (!card) return;
+  const copy = getModsLocaleCopy();
+  const srv = getSrv();
+  let official = 0;
+  let pub = 0;
+  let fresh = 0;
+  for (const mod of getMods()) {
+    if (!isOnServer(mod, srv)) continue;
+    if (isPublicMod(mod)) pub += 1;
+    else official += 1;
+    const created = createdMs(mod);
+    if (created && now - created < 7 * DAY_MS) fresh += 1;
+  }
+  const cat = getCat();
+  const stats = [
+    [copy.results, list.length],
+    [copy.official, official],
+    [copy.public, pub],
+    [copy.fresh, fresh],
+  ] as const;
+  const chips = [
+    [copy.serverLabel, srv || '—'],
+    [copy.typeLabel, getModsTypeLabel()],
+    [copy.categoryLabel, cat === 'all' ? copy.allCategories : getCategoryName(cat) || cat || '—'],
+    [copy.sortLabel, getModsSortLabel()],
+    [copy.searchLabel, searchBox()?.value.trim() || copy.queryEmpty],
+  ] as const;
+  // Three parts, so that typing (which changes the counters and the search chip) leaves the
+  // heading alone.
+  renderKeyed(card, [
+    html`<div class="mo-head">
+      <div class="mo-label">${copy.overviewLabel}</div>
+      <h2 class="mo-title">${copy.overviewTitle}</h2>
+      <p class="mo-copy">${copy.overviewCopy}</p>
+    </div>`,
+    html`<div class="mo-stats">
+      ${stats.map(
+        ([label, value]) =>
+          html`<div class="mo-stat"><strong>${fmt(value)}</strong><span>${label}</span></div>`,
+      )}
+    </div>`,
+    html`<div class="mo-chips">
+      ${chips.map(
+        ([label, value]) =>
+          html`<span class="mo-chip"
+            ><span class="mo-chip-label">${label}</span><span class="mo-chip-value">${value}</span></span
+          >`,
+      )}
+    </div>`,
+  ]);
+}
+
+export function renderModsEmptyState(): SafeHtml {
+  const copy = getModsLocaleCopy();
+  const hasSearch = Boolean(searchBox()?.value.trim());
+  return html`<div class="empty-state mods-empty">
+    <h3>${copy.noResultsTitle}</h3>
+    <p>${copy.noResultsCopy}</p>
+    <div class="mods-empty-actions">
+      <button type="button" class="empty-state-action" data-action="resetModsFilters">
+        ${copy.clearFilters}
+      </button>
+      ${
+        hasSearch
+          ? html`<button type="button" class="empty-state-action ghost" data-action="clearModsSearch">
+              ${copy.clearSearch}
+            </button>`
+          : ''
+      }
+    </div>
+  </div>`;
+}
+
+/** Shows page `p` (zero-based) of the filtered list; `scroll` false keeps the page area where it is. */
+export function setPage(p: number, scroll = true): void {
+  currentPage = p;
+  const grid = byId('all-grid');
+  const slice = filteredMods.slice(p * PAGE_SIZE, (p + 1) * PAGE_SIZE);
+  const now = Date.now();
+  renderKeyed(
+    grid,
+    slice.length
+      ? [
+          ...slice.map((mod) => catalogCard(mod, now)),
+          html`<div class="pagination-row">${renderPagination(filteredMods.length, p)}</div>`,
+        ]
+      : [renderModsEmptyState()],
+  );
+  if (!scroll) return;
+  const pages = byId('pages');
+  if (pages) pages.scrollTop = 0;
+}
+
+export function renderAllMods(options: RedrawOptions = {}): void {
+  ensureModsEnhancements();
+  filteredMods = getF();
+  const lastPage = Math.max(0, Math.ceil(filteredMods.length / PAGE_SIZE) - 1);
+  const page = options.background ? Math.min(currentPage, lastPage) : 0;
+  const badge = byId('mods-badge');
+  if (badge) badge.textContent = String(filteredMods.length);
+  syncModTypeUI();
+  renderModsOverview(filteredMods);
+  setPage(page, !options.background);
+}
+
+function setSelectValue(id: string, value: string): void {
+  const el = byId(id);
+  if (el instanceof HTMLSelectElement) el.value = value;
+}
+
+export function syncModTypeUI(): void {
+  const type = getModType();
+  document.querySelectorAll<HTMLElement>('[data-action="setType"]').forEach((button) => {
+    button.classList.toggle('active', (button.dataset.type || 'all') === type);
+  });
+  setSelectValue('mods-cat-select', getCat());
+  setSelectValue('mods-sort-select', getSortBy());
+  if (isPageActive('mods')) callHook('syncShellNavState', 'mods');
+}
+
+/** The user's own filter change: every list drawn from the filters again, from the first page. */
+const redrawForFilters = (): void => renderAllMods();
+
+export function selectServer(el: HTMLElement | null, server: string): void {
+  if (!(SERVERS as readonly string[]).includes(server)) return;
+  setSrvState(server);
+  document.querySelectorAll('[data-action="setSrv"]').forEach((b) => b.classList.remove('active'));
+  el?.classList.add('active');
+  drawModScreens(['renderHome']);
+  renderAllMods();
+  drawModScreens(['updateStats']);
+}
+
+export function setType(type: string): void {
+  setModTypeState(type || 'all');
+  syncModTypeUI();
+  redrawForFilters();
+}
+
+export function goModsType(type: string, el: Element | null): void {
+  setModTypeState(type || 'all');
+  go('mods', el);
+  syncModTypeUI();
+  redrawForFilters();
+}
+
+export function resetModsFilters(): void {
+  setCatState('all');
+  setModTypeState('all');
+  setSortByState('pop');
+  const box = searchBox();
+  if (box) box.value = '';
+  setSelectValue('mods-cat-select', 'all');
+  setSelectValue('mods-sort-select', 'pop');
+  syncModTypeUI();
+  redrawForFilters();
+}
+
+export function clearModsSearch(): void {
+  const box = searchBox();
+  if (box) box.value = '';
+  redrawForFilters();
+}
+
+function chooseCategory(value: string | undefined, openCatalog = false): void {
+  setCatState(value || 'all');
+  setSelectValue('mods-cat-select', getCat());
+  if (openCatalog) go('mods', null);
+  redrawForFilters();
+}
+
+const valueOf = (el: HTMLElement): string => (el instanceof HTMLSelectElement ? el.value : '');
+
+registerHandlers({
+  setSrv: (el) => selectServer(el, el.dataset.server ?? ''),
+  setType: (el) => setType(el.dataset.type ?? 'all'),
+  setCatSelect: (el) => {
+    setCatState(valueOf(el) || 'all');
+    redrawForFilters();
+  },
+  setSortSelect: (el) => {
+    setSortByState(valueOf(el) || 'pop');
+    redrawForFilters();
+  },
+  goModsType: (el) => goModsType(el.dataset.type ?? 'all', el),
+  resetModsFilters: () => resetModsFilters(),
+  clearModsSearch: () => clearModsSearch(),
+  setPage: (el) => setPage(Number(el.dataset.p) || 0),
+  // Kept for links that name a category or sort; no control of the page uses them.
+  setCat: (el) => chooseCategory(el.dataset.cat),
+  setSort: (el) => {
+    setSortByState(el.dataset.sort || 'pop');
+    setSelectValue('mods-sort-select', getSortBy());
+    redrawForFilters();
+  },
+  navCat: (el) => chooseCategory(el.dataset.cat, true),
+});
+
+provideModScreen('renderAllMods', renderAllMods);
+provideHook('syncModTypeUI', syncModTypeUI);
+exposeOnFacade('router', 'syncModTypeUI', () => syncModTypeUI);
+registerLoader('mods', () => renderAllMods());
+registerLanguageRedraw(() => renderAllMods({ background: true }));

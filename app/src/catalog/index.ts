@@ -1,0 +1,7 @@
+// The catalog: loading it brings in every catalog module, each registering its handlers,
+// loaders and redraws.
+import './media';
+import './catalog-data';
+import './catalog-page';
+import './search';
+import './top-new';

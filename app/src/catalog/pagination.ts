@@ -1,0 +1,56 @@
+// The catalog's pagination bar: arrows, the first and last page, a window of five around the
+// current page with gaps marked, and the total.
+import { html, type SafeHtml } from '../frame/html';
+
+export const PAGE_SIZE = 30;
+
+export type PaginationItem =
+  | { kind: 'page'; page: number; label: string; active: boolean }
+  | { kind: 'gap' }
+  | { kind: 'total'; label: string };
+
+/** The bar's items in order; empty for one page or none. */
+export function paginationItems(total: number, page: number): PaginationItem[] {
+  const pages = Math.ceil(total / PAGE_SIZE);
+  if (pages <= 1) return [];
+  const items: PaginationItem[] = [];
+  const to = (p: number, label = String(p + 1)): PaginationItem => ({
+    kind: 'page',
+    page: p,
+    label,
+    active: false,
+  });
+  if (page > 0) items.push(to(page - 1, '←'));
+  const start = Math.max(0, page - 2);
+  const end = Math.min(pages - 1, page + 2);
+  if (start > 0) items.push(to(0));
+  if (start > 1) items.push({ kind: 'gap' });
+  for (let p = start; p <= end; p++) items.push({ ...to(p), active: p === page } as PaginationItem);
+  if (end < pages - 1) {
+    if (end < pages - 2) items.push({ kind: 'gap' });
+    items.push(to(pages - 1));
+  }
+  if (page < pages - 1) items.push(to(page + 1, '→'));
+  items.push({ kind: 'total', label: `${total} модов` });
+  return items;
+}
+
+export function renderPagination(total: number, page: number): SafeHtml {
+  const items = paginationItems(total, page);
+  if (!items.length) return html``;
+  return html`<nav class="pagination" aria-label="pages">
+    ${items.map((item) => {
+      if (item.kind === 'gap') return html`<span class="pg-gap">…</span>`;
+      if (item.kind === 'total') return html`<span class="pg-total">${item.label}</span>`;
+      return html`<button
+        type="button"
+        class="pg-btn${item.active ? ' active' : ''}"
+        data-action="setPage"
+        data-p="${item.page}"
+        ${item.active ? html` aria-current="page"` : ''}
+      >
+        ${item.label}
+      </button>`;
+    })}
+  </nav>`;
+}

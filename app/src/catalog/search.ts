@@ -1,0 +1,78 @@
+// The top bar's search: every input re-filters the catalog, and two letters or more open a
+// drop-down of up to six quick matches by name or author on the selected server.
+import { getCategoryName } from '../frame/helpers';
+import { html } from '../frame/html';
+import { getActivePageName, go } from '../frame/router';
+import { getMods, getSearchQuery, getSrv } from './catalog-state';
+import { matchesNameOrAuthor } from './filters';
+import { catClass, catIcon } from './icons';
+import { renderKeyed } from './keyed-render';
+import { isOnServer, type ModRecord } from './mod-record';
+import { drawModScreen } from './mod-screens';
+
+export const SEARCH_DROP_MAX = 6;
+export const SEARCH_DROP_MIN_CHARS = 2;
+
+function dropDown(): HTMLElement | null {
+  return document.getElementById('search-drop');
+}
+
+export function closeSearchDrop(): void {
+  const drop = dropDown();
+  if (drop) drop.hidden = true;
+}
+
+/** The first matches in load order (newest first); category, type and sort do not apply. */
+export function searchMatches(
+  query: string,
+  list: readonly ModRecord[] = getMods(),
+  srv = getSrv(),
+): ModRecord[] {
+  const found: ModRecord[] = [];
+  for (const mod of list) {
+    if (found.length >= SEARCH_DROP_MAX) break;
+    if (!isOnServer(mod, srv)) continue;
+    if (matchesNameOrAuthor(mod, query)) found.push(mod);
+  }
+  return found;
+}
+
+export function onSearch(): void {
+  drawModScreen('renderAllMods');
+  const query = getSearchQuery();
+  if (query.length < SEARCH_DROP_MIN_CHARS) return closeSearchDrop();
+  const matches = searchMatches(query);
+  const drop = dropDown();
+  if (!matches.length || !drop) return closeSearchDrop();
+  renderKeyed(
+    drop,
+    matches.map(
+      (mod) =>
+        html`<button type="button" class="sd-item" data-action="openMod" data-id="${mod.id}">
+          <span class="sd-icon ${catClass(mod.cat)}" aria-hidden="true">${catIcon(mod.cat)}</span>
+          <span class="sd-text">
+            <span class="sd-name">${mod.name}</span>
+            <span class="sd-sub">${getCategoryName(mod.cat)} · ${mod.author}</span>
+          </span>
+        </button>`,
+    ),
+  );
+  drop.hidden = false;
+  if (getActivePageName() !== 'mods') go('mods', null);
+}
+
+document.addEventListener('input', (event) => {
+  if (event.target instanceof HTMLElement && event.target.id === 'search-inp') onSearch();
+});
+
+// A click outside the search box closes the drop-down; choosing one of its entries (which opens
+// that mod through `openMod`) also empties the box. The catalog keeps its filtering until it is
+// next drawn.
+document.addEventListener('click', (event) => {
+  if (!(event.target instanceof Element) || event.target.closest('#search-inp')) return;
+  if (event.target.closest('#search-drop .sd-item')) {
+    const box = document.getElementById('search-inp');
+    if (box instanceof HTMLInputElement) box.value = '';
+  }
+  closeSearchDrop();
+});
