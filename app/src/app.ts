@@ -13,7 +13,7 @@ import './frame/notices';
 import './frame/router';
 import './frame/titlebar';
 import './frame/profile-load';
-import './catalog';
+import './catalog/index';
 
 declare global {
   interface Window {

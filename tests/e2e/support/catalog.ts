@@ -1,0 +1,62 @@
+/* eslint-disable no-empty-pattern -- a Playwright fixture without dependencies takes `{}` */
+// Fixtures of the catalog's browser tests: the UI fixtures on a backend with the demo seed and a
+// few hostile rows, and `restoreSession`, which stores a session minted for an account of a
+// kind so that the page starts signed in, as after an earlier run.
+import type { Page } from '@playwright/test';
+import { DEMO_ACCOUNTS } from '../../../backend/seed/accounts';
+import { seedDemo } from '../../../backend/seed/demo';
+import {
+  createAccount,
+  type AccountKind,
+  type AccountOptions,
+  type TestAccount,
+} from '../../../backend/src/testing/accounts';
+import { startTestBackend, type TestBackend } from '../../../backend/src/testing/harness';
+import { bootOutcome, test as uiTest } from './ui';
+
+/** Mod names and authors that must show as plain text. */
+export const HOSTILE_NAME = '<img src=x onerror="window.__pwned=1">"\'&amp;';
+export const HOSTILE_AUTHOR = '<script>window.__pwned=2</script>';
+
+async function addHostileMods(backend: TestBackend): Promise<void> {
+  const owner = DEMO_ACCOUNTS.find((a) => a.kind === 'owner');
+  await backend.db.query(
+    `insert into public.mods (name, cat, server, file_url, description, tags, author, author_uid, is_public,
+                              preview_urls, youtube_url, status)
+     values ($1, 'redux', 'Solvane', 'javascript:alert(1)', $3, '{"<b>tag</b>"}', $2, $4, true,
+             '{"javascript:alert(1)"}', 'javascript:alert(1)', 'published')`,
+    [HOSTILE_NAME, HOSTILE_AUTHOR, 'x'.repeat(3000), owner?.id],
+  );
+}
+
+export const test = uiTest.extend<
+  { restoreSession: (kind: AccountKind, options?: AccountOptions) => Promise<TestAccount> },
+  { backend: TestBackend }
+>({
+  backend: [
+    async ({}, use) => {
+      const backend = await startTestBackend();
+      await seedDemo(backend.db);
+      await addHostileMods(backend);
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+  restoreSession: async ({ page, backend }, use) => {
+    await use(async (kind, options) => {
+      const account = await createAccount(backend, kind, options);
+      const stored = JSON.stringify(account.session);
+      await page.addInitScript(`localStorage.setItem('tl_auth_session', ${JSON.stringify(stored)});`);
+      return account;
+    });
+  },
+});
+
+/** Waits for the end of start-up, then opens the catalog through its navigation entry. */
+export async function openCatalog(page: Page): Promise<void> {
+  await bootOutcome(page);
+  await page.locator('#ni-mods').click();
+}
+
+export { bootOutcome, expect } from './ui';
