@@ -14,6 +14,8 @@ import './frame/router';
 import './frame/titlebar';
 import './frame/profile-load';
 import './catalog/index';
+import './publish/index';
+import './moderation/index';
 
 declare global {
   interface Window {
