@@ -20,7 +20,16 @@ const ADJECTIVES = [
   'Stormy',
   'Neon',
 ];
-const NOUNS = ['Pack', 'Redux', 'Sight', 'Armor', 'Echo', 'Пресет', 'Замена', 'Сборка', 'Flash', 'Drift'];
+const NOUNS: Record<Category, string[]> = {
+  redux: ['Redux', 'Графика', 'Palette'],
+  gunpack: ['Gun Pack', 'Арсенал', 'Arms'],
+  armor: ['Armor', 'Броник', 'Vest'],
+  scope: ['Sight', 'Прицел', 'Dot'],
+  sound: ['Echo', 'Звуки', 'Sound Kit'],
+  settings: ['Preset', 'Пресет', 'Config'],
+  hit: ['Hit FX', 'Хит эффект', 'Impact'],
+  replace: ['Replace', 'Замена', 'Swap'],
+};
 const TAGS = ['hd', 'fps', 'реализм', 'ночь', 'город', 'pvp', 'лайт', 'кино', 'звук', 'зима'];
 
 const ACCOUNT = (kind: AccountKind) => DEMO_ACCOUNTS.find((a) => a.kind === kind);
@@ -51,7 +60,8 @@ export function generateMods(count: number, opts: GeneratorOptions = {}): Genera
     const publishers = official ? OFFICIAL_BY : PUBLIC_BY;
     const account = publishers[i % publishers.length];
     const generatedAuthor = opts.authorCount ? `Creator ${i % opts.authorCount}` : undefined;
-    const name = `${ADJECTIVES[i % ADJECTIVES.length]} ${NOUNS[(i * 7) % NOUNS.length]} ${i + 1}`;
+    const nouns = NOUNS[cat];
+    const name = `${ADJECTIVES[i % ADJECTIVES.length]} ${nouns[(i >> 3) % nouns.length]} ${i + 1}`;
     const picture = opts.pictures
       ? modPicture(name, CATEGORY_ICONS[cat], i)
       : `https://cdn.example.com/mods/${i}.jpg`;

@@ -210,6 +210,8 @@ for (const theme of ['dark', 'light'] as const) {
       );
       await expect(page.locator('.mc-type').first()).toHaveText(/^(Verified|Public|Верифи|Паблик)$/);
       await page.screenshot({ path: info.outputPath(`catalog-${theme}-${lang}.png`) });
+      await page.locator('.pagination').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: info.outputPath(`catalog-cards-${theme}-${lang}.png`) });
       await page.locator('#ni-top').click();
       await page.screenshot({ path: info.outputPath(`top-${theme}-${lang}.png`) });
       await page.locator('#search-inp').fill('ne');
