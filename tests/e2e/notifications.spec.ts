@@ -37,7 +37,7 @@ test('a notice shows in the bell and once as a toast; a click marks it read and 
   await expect(page.locator('#forum-support-badge')).toHaveText('1');
   await expect(page.locator('#forum-msg-badge')).toBeHidden();
   await expect(toasts(page).filter({ hasText: `💬 ${HOSTILE_TEXT}` })).toHaveCount(1);
-  expect(await page.evaluate(() => localStorage.getItem('tl_last_notif'))).toBe(id);
+  expect(await page.evaluate<string | null>("localStorage.getItem('tl_last_notif')")).toBe(id);
 
   await page.locator('#notif-bell').click();
   await expect(page.locator('#notif-panel')).toHaveClass(/open/);
