@@ -3,9 +3,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadBridgeScript } from './bridge-script';
 import { createHost, type Host } from './host';
 import { createLogFile } from './logger';
+import { installOAuth } from './oauth';
 import { resolveAppPaths } from './shell/app-paths';
 import { createChromiumShell } from './shell/chromium-shell';
 import type { DesktopShell, SchemeCommand } from './shell/types';
@@ -15,7 +15,12 @@ import { normalizeHttpUrl } from './url-rules';
 export const APP_ORIGIN = 'https://app.tarvel.invalid';
 export const PAGE_URL = `${APP_ORIGIN}/index.html`;
 
-const APP_DIR = dirname(fileURLToPath(import.meta.url));
+// Set by the host bundle's build (scripts/build-host.ts): the app directory and the bundled
+// bridge. From sources, the app directory is this file's and the bridge is bundled at start.
+declare const __TARVEL_APP_DIR__: string | undefined;
+declare const __TARVEL_BRIDGE__: string | undefined;
+const APP_DIR =
+  typeof __TARVEL_APP_DIR__ === 'string' ? __TARVEL_APP_DIR__ : dirname(fileURLToPath(import.meta.url));
 
 const IDLE_UPDATE_STATE = {
   status: 'idle',
@@ -28,16 +33,11 @@ const IDLE_UPDATE_STATE = {
 
 /**
  * The bridge requests whose modules are not plugged in yet, with the replies their modules give
- * when their facility is missing. The sign-in module (`openAuthWindow`, scheme links), the update
- * module (`checkForUpdates`, `getUpdateState`, `startUpdateDownload`, `installUpdate`,
- * `host.setUpdateService`) and the file-saving module (`downloadMod`, `showInFolder`) replace
- * these registrations with their own.
+ * when their facility is missing. The update module (`checkForUpdates`, `getUpdateState`,
+ * `startUpdateDownload`, `installUpdate`, `host.setUpdateService`) and the file-saving module
+ * (`downloadMod`, `showInFolder`) replace these registrations with their own.
  */
 export function registerPendingServices(host: Host, shell: DesktopShell): void {
-  host.registerRequestHandler('openAuthWindow', (url) => {
-    if (normalizeHttpUrl(url) === '') throw new Error('Unsupported OAuth URL');
-    throw new Error('The sign-in window is not available');
-  });
   host.registerRequestHandler('downloadMod', (url) =>
     normalizeHttpUrl(url) === ''
       ? { success: false, reason: 'invalid_url' }
@@ -56,6 +56,11 @@ export function sourceSchemeCommand(argv: string[], execArgv: string[], execPath
   return script
     ? { executable: execPath, args: [...execArgv, resolve(script)] }
     : { executable: execPath, args: [] };
+}
+
+async function loadBridgeScript(): Promise<string> {
+  if (typeof __TARVEL_BRIDGE__ === 'string') return __TARVEL_BRIDGE__;
+  return (await import('./bridge-script')).bundleBridge();
 }
 
 /** Where the UI page's files come from: the built UI when present, else the placeholder page. */
@@ -96,6 +101,7 @@ async function main(): Promise<void> {
     stderr: (line) => process.stderr.write(`${line}\n`),
   });
   registerPendingServices(host, shell);
+  installOAuth(host, shell, log, join(APP_DIR, 'assets', 'icon.png'));
   log.info(`Tarvel ${manifest.version} starting`);
   await host.start();
 }

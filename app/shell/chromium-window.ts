@@ -5,6 +5,7 @@ import type { BridgeMessage } from '../bridge-contract';
 import type { PageConsoleMessage } from '../console-line';
 import type { FileAnswer } from './app-files';
 import type { ShellWindow, WindowOptions } from './types';
+import { watchRemotePage } from './signin-window';
 import { HOST_BINDING, windowScript } from './window-script';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -17,7 +18,8 @@ interface Bounds {
 }
 type WindowMessage =
   | { type: 'focus' | 'resize' | 'toggle-maximize' }
-  | { type: 'drag-start' | 'drag-move'; x: number; y: number };
+  | { type: 'drag-start' | 'drag-move'; x: number; y: number }
+  | { type: 'open'; url: string };
 
 export interface ChromiumWindowOptions {
   id: number;
@@ -27,6 +29,8 @@ export interface ChromiumWindowOptions {
   /** The app's own origin, answered from its files. */
   appOrigin: string;
   answerAppRequest(url: string): Promise<FileAnswer>;
+  /** True while the shell itself opens a window from this page (a child window it keeps). */
+  isShellOpeningWindow(): boolean;
 }
 
 class Emitter<T extends unknown[]> {
@@ -56,6 +60,7 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
   const closed = new Emitter<[]>();
   const consoleMessages = new Emitter<[PageConsoleMessage]>();
   const newWindowRequests = new Emitter<[string]>();
+  const addressRequests = new Emitter<[string]>();
   let navigationGuard: (url: string) => boolean = () => true;
   let destroyed = false;
   let loadingUrl: string | undefined;
@@ -104,6 +109,7 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
 
   const onWindowMessage = async (message: WindowMessage) => {
     if (message.type === 'focus') focused.emit();
+    else if (message.type === 'open') newWindowRequests.emit(String(message.url));
     else if (message.type === 'resize') await clampToMinimum();
     else if (message.type === 'toggle-maximize')
       await setState((await getBounds()).windowState === 'maximized' ? 'normal' : 'maximized');
@@ -145,16 +151,30 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
     const request = route.request();
     const url = request.url();
     if (url.startsWith(`${init.appOrigin}/`)) {
+      // Remote pages never get the app's own origin (nor its stored session).
+      if (options.remoteContent) return route.abort('blockedbyclient');
       const answer = await init.answerAppRequest(url);
       return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body });
     }
     const isTopNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame();
-    if (isTopNavigation && url !== loadingUrl && !navigationGuard(url)) return route.abort('blockedbyclient');
+    // A 204 answer makes Chromium drop the navigation and keep the current page (an abort would
+    // replace it with an error page).
+    if (isTopNavigation && url !== loadingUrl && !navigationGuard(url))
+      return route.fulfill({ status: 204, body: '' });
     return route.continue();
   });
 
+  if (options.remoteContent) await watchRemotePage(init.context, page, (url) => addressRequests.emit(url));
   await cdp.send('Page.enable');
   cdp.on('Page.windowOpen', (event: { url: string }) => newWindowRequests.emit(event.url));
+  // Windows this page opens are closed at once; that also catches the blank window Chromium
+  // leaves behind for a link of another scheme, which never becomes a page.
+  const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+  cdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; openerId?: string } }) => {
+    if (event.targetInfo.openerId !== targetInfo.targetId || init.isShellOpeningWindow()) return;
+    cdp.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
 
   page.on('console', (message: ConsoleMessage) => {
     const location = message.location();
@@ -211,7 +231,12 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
         await page.bringToFront();
       }),
     minimize: () => ignoreClosed(() => setState('minimized')),
-    maximize: () => ignoreClosed(() => setState('maximized')),
+    // Chromium cannot go from minimised to maximised in one step.
+    maximize: () =>
+      ignoreClosed(async () => {
+        if ((await getBounds()).windowState === 'minimized') await setState('normal');
+        await setState('maximized');
+      }),
     restore: () => ignoreClosed(() => setState('normal')),
     close: () => ignoreClosed(() => page.close()),
     isMinimized: async () => !destroyed && (await getBounds()).windowState === 'minimized',
@@ -233,5 +258,6 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
     onWillNavigate(listener) {
       navigationGuard = listener;
     },
+    onAddressRequested: (listener) => addressRequests.on(listener),
   };
 }

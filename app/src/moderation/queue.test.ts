@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { loadPageMarkup } from '../frame/test-page';
-import { hasStep, useFakeBackend, type FakeQuery } from '../testing/fake-backend';
+import { installFakeBackend, method, type TableCall, type TableReply } from '../testing/fake-backend';
 import { ALREADY_HANDLED, approveSubmission, renderQueue } from './queue';
 
 const SUBMISSION = {
@@ -23,8 +23,13 @@ const SUBMISSION = {
   status: 'pending',
 };
 
+const hasStep = (call: TableCall, name: string): boolean => method(call, name) !== undefined;
+/** The fake backend, with `data` and `error` defaulted. */
+const fake = (answer: (call: TableCall) => Partial<TableReply>) =>
+  installFakeBackend((call) => ({ data: null, error: null, ...answer(call) }));
+
 const toasts = () => [...document.querySelectorAll('.toast-msg')].map((e) => e.textContent);
-const ops = (asked: FakeQuery[]) =>
+const ops = (asked: TableCall[]) =>
   asked.map(
     (q) =>
       `${q.table}:${q.steps
@@ -43,7 +48,7 @@ beforeEach(() => {
 
 describe('approving a submission', () => {
   it('another moderator was first: the inserted mod is removed and nobody is told "approved"', async () => {
-    const asked = useFakeBackend((q) => {
+    const asked = fake((q) => {
       if (q.table === 'submissions' && hasStep(q, 'maybeSingle')) return { data: SUBMISSION };
       if (q.table === 'mods' && hasStep(q, 'insert')) return { data: { id: 'm1' } };
       if (q.table === 'submissions' && hasStep(q, 'update')) return { data: [] };
@@ -57,13 +62,13 @@ describe('approving a submission', () => {
       'mods:delete',
       'submissions:select',
     ]);
-    expect(asked[3]?.steps).toContainEqual(['eq', 'id', 'm1']);
-    expect(asked[2]?.steps).toContainEqual(['eq', 'status', 'pending']);
+    expect(asked[3]?.steps).toContainEqual(['eq', ['id', 'm1']]);
+    expect(asked[2]?.steps).toContainEqual(['eq', ['status', 'pending']]);
     expect(toasts()).toEqual([ALREADY_HANDLED]);
   });
 
   it('a submission that is no longer pending publishes nothing', async () => {
-    const asked = useFakeBackend((q) =>
+    const asked = fake((q) =>
       hasStep(q, 'maybeSingle') ? { data: { ...SUBMISSION, status: 'rejected' } } : { data: [] },
     );
     await approveSubmission('s1');
@@ -72,7 +77,7 @@ describe('approving a submission', () => {
   });
 
   it('publishes with the proposer as author, its preview as the only picture, then notifies', async () => {
-    const asked = useFakeBackend((q) => {
+    const asked = fake((q) => {
       if (hasStep(q, 'maybeSingle')) return { data: SUBMISSION };
       if (q.table === 'mods' && hasStep(q, 'insert')) return { data: { id: 'm1' } };
       if (hasStep(q, 'update')) return { data: [{ id: 's1' }] };
@@ -80,7 +85,7 @@ describe('approving a submission', () => {
     });
     await approveSubmission('s1');
     const insert = asked.find((q) => q.table === 'mods' && hasStep(q, 'insert'));
-    expect(insert?.steps[0]?.[1]).toMatchObject({
+    expect((insert && method(insert, 'insert'))?.[0]).toMatchObject({
       author: 'Proposer',
       author_uid: 'u2',
       version: 'v1.0',
@@ -91,13 +96,13 @@ describe('approving a submission', () => {
       is_hot: false,
     });
     const notice = asked.find((q) => q.table === 'notifications');
-    expect(notice?.steps[0]?.[1]).toMatchObject({ user_id: 'u2', type: 'mod_approved' });
+    expect((notice && method(notice, 'insert'))?.[0]).toMatchObject({ user_id: 'u2', type: 'mod_approved' });
     expect(asked.some((q) => q.table === 'mods' && hasStep(q, 'delete'))).toBe(false);
     expect(toasts()).toContain('Мод одобрен!');
   });
 
   it('an unusable file link cannot be approved', async () => {
-    const asked = useFakeBackend((q) =>
+    const asked = fake((q) =>
       hasStep(q, 'maybeSingle') ? { data: { ...SUBMISSION, file_url: 'javascript:alert(1)' } } : {},
     );
     await approveSubmission('s1');

@@ -6,7 +6,7 @@ import { getSb } from '../frame/backend';
 import { ago, getCategoryName, isMissingColumnError, safeImgUrl, safeUrl } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { toast } from '../frame/notices';
-import { pushNotification } from '../frame/push-notification';
+import { pushNotification } from '../notifications/push';
 import { loadMods } from '../catalog/catalog-data';
 import { setModsCache } from '../catalog/catalog-state';
 import { getDownloadTargetUrl } from '../catalog/download-target';

@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProfile, setUser, type AccountUser } from '../frame/account-state';
-import { useFakeBackend, type FakeQuery } from '../testing/fake-backend';
+import { installFakeBackend, type TableCall, type TableReply } from '../testing/fake-backend';
 import { loadPageMarkup } from '../frame/test-page';
 import { checkSubmissionLimit } from './submission-limit';
 
-const filtersOf = (q: FakeQuery | undefined): string[] =>
+const filtersOf = (q: TableCall | undefined): string[] =>
   (q?.steps ?? [])
     .filter(([s]) => s === 'eq' || s === 'gte')
-    .map(([s, col, v]) => `${String(col)}${s === 'eq' ? '=' : '>='}${String(v)}`);
+    .map(([s, [col, v]]) => `${String(col)}${s === 'eq' ? '=' : '>='}${String(v)}`);
 
 /** Answers each head count from `answer(filters)`; returns the queries asked. */
-const useCounts = (answer: (filters: string[]) => number | null): FakeQuery[] =>
-  useFakeBackend((q) => ({ count: answer(filtersOf(q)) }));
+const useCounts = (answer: (filters: string[]) => number | null): TableCall[] =>
+  installFakeBackend((q) => {
+    const reply = { data: null, error: null, count: answer(filtersOf(q)) };
+    return reply as TableReply;
+  });
 
 const toasts = () => [...document.querySelectorAll('.toast-msg')].map((e) => e.textContent);
 

@@ -1,53 +1,47 @@
-// Test support: a stand-in backend client that records every query chain and answers each from
-// a function of the table and the recorded steps.
+// Test support: a stand-in for the backend client whose table calls chain like the real one's
+// and answer from a function of the table and the calls made, so a test decides each reply
+// (and when it arrives).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createBackendClient } from '../frame/backend';
 
-export interface FakeQuery {
+export interface TableCall {
   table: string;
-  steps: [string, ...unknown[]][];
-}
-export interface FakeReply {
-  data?: unknown;
-  error?: { message: string; code?: string } | null;
-  count?: number | null;
+  steps: Array<[method: string, args: unknown[]]>;
 }
 
-const STEPS = [
-  'select',
-  'insert',
-  'update',
-  'delete',
-  'eq',
-  'gte',
-  'order',
-  'limit',
-  'single',
-  'maybeSingle',
-];
+export type TableReply = { data: unknown; error: { message: string } | null };
 
-/** Installs the fake as the page's client; returns the queries it was asked, in order. */
-export function useFakeBackend(answer: (q: FakeQuery) => FakeReply): FakeQuery[] {
-  const asked: FakeQuery[] = [];
-  const client = {
-    from(table: string) {
-      const query: FakeQuery = { table, steps: [] };
-      asked.push(query);
-      const chain: Record<string, unknown> = {
-        then: (resolve: (r: FakeReply) => void) => resolve({ data: null, error: null, ...answer(query) }),
-      };
-      for (const step of STEPS)
-        chain[step] = (...args: unknown[]) => {
-          query.steps.push([step, ...args]);
-          return chain;
-        };
-      return chain;
-    },
+export function installFakeBackend(
+  answer: (call: TableCall) => TableReply | Promise<TableReply>,
+  auth: Record<string, unknown> = {},
+): TableCall[] {
+  const calls: TableCall[] = [];
+  const from = (table: string) => {
+    const call: TableCall = { table, steps: [] };
+    calls.push(call);
+    const chain: Record<string, unknown> = new Proxy(
+      {},
+      {
+        get(_, method: string) {
+          if (method === 'then') {
+            const reply = Promise.resolve().then(() => answer(call));
+            return reply.then.bind(reply);
+          }
+          return (...args: unknown[]) => {
+            call.steps.push([method, args]);
+            return chain;
+          };
+        },
+      },
+    );
+    return chain;
   };
+  const client = { from, auth };
   window.supabase = { createClient: (() => client as unknown as SupabaseClient) as never };
   window.TarvelSupabaseConfig = { SUPABASE_URL: 'http://127.0.0.1:1', SUPABASE_ANON_KEY: 'anon' };
   createBackendClient();
-  return asked;
+  return calls;
 }
 
-export const hasStep = (q: FakeQuery, step: string): boolean => q.steps.some(([s]) => s === step);
+export const method = (call: TableCall, name: string): unknown[] | undefined =>
+  call.steps.find(([m]) => m === name)?.[1];
