@@ -87,6 +87,13 @@ async function openQueue(page: Page) {
   await page.locator('#atab-pend').click();
 }
 
+/** A screenshot once the splash is gone, from the top of the page shown. */
+async function look(page: Page, path: string): Promise<void> {
+  await expect(page.locator('#splash')).toBeHidden();
+  await page.locator('.page.active h1').first().scrollIntoViewIfNeeded();
+  await page.screenshot({ path });
+}
+
 const pwned = (page: Page) => page.evaluate(() => (globalThis as unknown as { __pwned?: number }).__pwned);
 
 test('a proposal with pictures: pending, limited, approved by staff into the catalog with a notice', async ({
@@ -126,7 +133,7 @@ test('a proposal with pictures: pending, limited, approved by staff into the cat
     .locator('#sub-shots')
     .setInputFiles([picture('a.png', [40, 160, 90]), picture('b.png', [50, 90, 200])]);
   await expect(page.locator('#sub-preview img')).toHaveCount(3);
-  await page.screenshot({ path: info.outputPath('submit-page-dark-ru.png') });
+  await look(page, info.outputPath('submit-page-dark-ru.png'));
   await page.locator('#sub-submit').click();
   await expect(
     toasts(page).filter({ hasText: 'Заявка отправлена! Ожидайте решения модерации.' }),
@@ -157,7 +164,7 @@ test('a proposal with pictures: pending, limited, approved by staff into the cat
   await expect(card.locator('.queue-name')).toHaveText(name);
   await expect(card.locator('.queue-line b')).toHaveText(proposer.displayName);
   await expect(card.locator('a', { hasText: 'Открыть скачивание →' })).toHaveAttribute('href', /^https:\/\//);
-  await staff.screenshot({ path: info.outputPath('queue-dark-ru.png') });
+  await look(staff, info.outputPath('queue-dark-ru.png'));
   await card.locator('[data-action="approveSubmission"]').click();
   await expect(toasts(staff).filter({ hasText: 'Мод одобрен!' })).toHaveCount(1);
   await expect(staff.locator('.queue-card', { hasText: name })).toHaveCount(0);
@@ -220,7 +227,7 @@ test('a rejection with a reason reaches the proposer; the submit page in English
   await fillForm(page, name);
   await page.locator('#sub-submit').click();
   await expect(toasts(page).filter({ hasText: 'Submission sent. Wait for moderation.' })).toHaveCount(1);
-  await page.screenshot({ path: info.outputPath('submit-page-light-en.png') });
+  await look(page, info.outputPath('submit-page-light-en.png'));
 
   const admin = await createAccount(backend, 'owner');
   const staff = await openSignedIn(
@@ -235,7 +242,7 @@ test('a rejection with a reason reaches the proposer; the submit page in English
   await expect(toasts(staff).filter({ hasText: 'Укажи причину' })).toHaveCount(1);
   const reason = `Битая ссылка ${HOSTILE}`;
   await card.locator('.reject-reason').fill(reason);
-  await staff.screenshot({ path: info.outputPath('queue-light-en.png') });
+  await look(staff, info.outputPath('queue-light-en.png'));
   await card.locator('[data-action="rejectSubmission"]').click();
   await expect(toasts(staff).filter({ hasText: 'Заявка отклонена' })).toHaveCount(1);
   await expect(staff.locator('.queue-card', { hasText: name })).toHaveCount(0);
@@ -321,7 +328,7 @@ test('a user reports a mod; staff delete it from the report', async ({
   await expect(report.locator('.report-mod')).toHaveText(name);
   await expect(report.locator('.report-comment')).toHaveText(`Ссылка мёртвая ${HOSTILE}`);
   await expect(report.locator('.report-status')).toHaveText('🟡 Ожидает');
-  await staff.screenshot({ path: info.outputPath('reports-dark-ru.png') });
+  await look(staff, info.outputPath('reports-dark-ru.png'));
   await report.locator('[data-action="delModFromReport"]').click();
   await expect(staff.locator('#confirm-msg')).toHaveText('Удалить этот мод по жалобе?');
   await staff.locator('#confirm-yes').click();
