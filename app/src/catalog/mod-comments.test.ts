@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { createBackendClient } from '../frame/backend';
 import { loadPageMarkup } from '../frame/test-page';
