@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { modPicture } from '../../backend/seed/pictures';
 import type { TestBackend } from '../../backend/src/testing/harness';
 import { createAccount, type AccountKind, type TestAccount } from '../../backend/src/testing/accounts';
 import { bootOutcome, expect, test } from './support/catalog';
@@ -26,14 +27,15 @@ async function addMod(
     fileUrl?: string;
     isPublic?: boolean;
     youtube?: string;
+    pictures?: string[];
   } = {},
 ): Promise<NewMod> {
   const name = `Pagemod ${Date.now().toString(36)}${++modSeq}`;
   const author = over.author ?? `Author ${name}`;
   const { rows } = await backend.db.query<{ id: string }>(
     `insert into public.mods (name, cat, server, version, file_url, description, tags, author, author_uid,
-                              is_public, youtube_url)
-     values ($1, 'scope', 'Solvane', 'v2.1', $2, 'Описание мода', '{"scope","clean"}', $3, $4, $5, $6)
+                              is_public, youtube_url, preview_urls)
+     values ($1, 'scope', 'Solvane', 'v2.1', $2, 'Описание мода', '{"scope","clean"}', $3, $4, $5, $6, $7)
      returning id`,
     [
       name,
@@ -42,6 +44,7 @@ async function addMod(
       over.authorUid ?? null,
       over.isPublic ?? true,
       over.youtube ?? null,
+      over.pictures ?? [],
     ],
   );
   return { id: rows[0]?.id ?? '', name, author };
@@ -407,6 +410,7 @@ for (const theme of ['dark', 'light'] as const) {
         author: creator.displayName,
         authorUid: creator.id,
         youtube: 'https://www.youtube.com/watch?v=abcdefghijk',
+        pictures: [1, 2, 3].map((n) => modPicture(`Shot ${n}`, '🎯', n)),
       });
       await backend.db.query(
         `insert into public.comments (mod_id, body, author_name) values ($1, 'Работает отлично, спасибо!', 'Tester')`,
@@ -420,13 +424,16 @@ for (const theme of ['dark', 'light'] as const) {
       await openApp();
       await openModPage(page, mod);
       await expect(page.locator('#cm-list .cm-item')).toHaveCount(1);
-      await page.screenshot({ path: info.outputPath(`mod-page-${theme}-${lang}.png`), fullPage: true });
+      await expect(page.locator('#splash')).toBeHidden();
+      await page.screenshot({ path: info.outputPath(`mod-page-${theme}-${lang}.png`) });
+      await page.locator('#comments-card').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: info.outputPath(`mod-page-cards-${theme}-${lang}.png`) });
       await page.locator('#md-author-line .md-author').click();
       await expect(page.locator('#btn-subscribe')).toBeVisible();
-      await page.screenshot({ path: info.outputPath(`author-page-${theme}-${lang}.png`), fullPage: true });
+      await page.screenshot({ path: info.outputPath(`author-page-${theme}-${lang}.png`) });
       await page.locator('#ni-authors').click();
       await expect(page.locator('.author-card').first()).toBeVisible();
-      await page.screenshot({ path: info.outputPath(`authors-${theme}-${lang}.png`), fullPage: true });
+      await page.screenshot({ path: info.outputPath(`authors-${theme}-${lang}.png`) });
     });
   }
 }
