@@ -315,6 +315,7 @@ export function createHost(options: HostOptions) {
     registerCommandHandler,
     sendToMainWindow,
     isWindowAlive,
+    safeOpenExternal,
     /** Replaces how a scheme link is handled (the sign-in module plugs in here). */
     setSchemeLinkHandler(handler: (link: string) => void) {
       schemeLinkHandler = handler;

@@ -51,12 +51,6 @@ describe('services not plugged in yet', () => {
     await expect(ask(name, ...args)).resolves.toEqual(reply);
   });
 
-  it('openAuthWindow refuses links that are not http(s) with "Unsupported OAuth URL"', async () => {
-    const { ask } = await startedHost();
-    await expect(ask('openAuthWindow', 'javascript:alert(1)')).rejects.toThrow('Unsupported OAuth URL');
-    await expect(ask('openAuthWindow', 'https://auth.example/authorize')).rejects.toThrow('not available');
-  });
-
   it('showInFolder reveals the file through the shell', async () => {
     const { shell, ask } = await startedHost();
     await ask('showInFolder', '/home/u/mod.zip');

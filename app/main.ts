@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { loadBridgeScript } from './bridge-script';
 import { createHost, type Host } from './host';
 import { createLogFile } from './logger';
+import { installOAuth } from './oauth';
 import { resolveAppPaths } from './shell/app-paths';
 import { createChromiumShell } from './shell/chromium-shell';
 import type { DesktopShell, SchemeCommand } from './shell/types';
@@ -28,16 +29,11 @@ const IDLE_UPDATE_STATE = {
 
 /**
  * The bridge requests whose modules are not plugged in yet, with the replies their modules give
- * when their facility is missing. The sign-in module (`openAuthWindow`, scheme links), the update
- * module (`checkForUpdates`, `getUpdateState`, `startUpdateDownload`, `installUpdate`,
- * `host.setUpdateService`) and the file-saving module (`downloadMod`, `showInFolder`) replace
- * these registrations with their own.
+ * when their facility is missing. The update module (`checkForUpdates`, `getUpdateState`,
+ * `startUpdateDownload`, `installUpdate`, `host.setUpdateService`) and the file-saving module
+ * (`downloadMod`, `showInFolder`) replace these registrations with their own.
  */
 export function registerPendingServices(host: Host, shell: DesktopShell): void {
-  host.registerRequestHandler('openAuthWindow', (url) => {
-    if (normalizeHttpUrl(url) === '') throw new Error('Unsupported OAuth URL');
-    throw new Error('The sign-in window is not available');
-  });
   host.registerRequestHandler('downloadMod', (url) =>
     normalizeHttpUrl(url) === ''
       ? { success: false, reason: 'invalid_url' }
@@ -96,6 +92,7 @@ async function main(): Promise<void> {
     stderr: (line) => process.stderr.write(`${line}\n`),
   });
   registerPendingServices(host, shell);
+  installOAuth(host, shell, log, join(APP_DIR, 'assets', 'icon.png'));
   log.info(`Tarvel ${manifest.version} starting`);
   await host.start();
 }

@@ -1,11 +1,12 @@
 // The desktop shell over the user's installed Chromium, Chrome or Edge in app mode, driven over
 // the DevTools protocol with playwright-core (which never downloads a browser here).
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { answerAppRequest, type FileRoot } from './app-files';
 import type { AppPaths } from './app-paths';
 import { createChromiumWindow } from './chromium-window';
 import { findBrowser } from './find-browser';
+import { openPopupPage, placePopup } from './signin-window';
 import { acquireInstanceLock, prepareLockDir, type InstanceLock } from './instance-lock';
 import { registerLinuxScheme, registerWindowsScheme } from './scheme-registration';
 import { openWithSystem, revealInFolder, runCommand, saveDialog } from './system-shell';
@@ -44,7 +45,7 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
   const windowAllClosed: (() => void)[] = [];
   const beforeQuit: (() => void)[] = [];
   const secondInstance: ((argv: string[]) => void)[] = [];
-  const windows = new Set<ShellWindow>();
+  const windows = new Map<ShellWindow, Page>();
   let context: BrowserContext | undefined;
   let lock: InstanceLock | undefined;
   let nextId = 1;
@@ -59,7 +60,13 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
       // The sandbox stays on for normal users; Chromium refuses it to root.
       chromiumSandbox: !isRoot,
       ignoreDefaultArgs: ['--enable-automation'],
-      args: browserArgs(options),
+      args: [
+        ...browserArgs(options),
+        // For tests that drive the real window: DevTools on loopback, only when asked for.
+        ...(env.TARVEL_DEVTOOLS_PORT
+          ? [`--remote-debugging-port=${env.TARVEL_DEVTOOLS_PORT}`, '--remote-debugging-address=127.0.0.1']
+          : []),
+      ],
     });
     // The page talks to a backend on loopback: allowed for the app's own origin only.
     await launched.grantPermissions(['local-network-access'], { origin: shellOptions.appOrigin });
@@ -74,6 +81,14 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
   }
 
   let creatingWindow = false;
+
+  // Chromium has no modal child window: the child comes forward whenever its parent is focused,
+  // and closes with it.
+  function keepInFrontOf(parent: ShellWindow, child: ShellWindow): void {
+    const ignore = () => undefined;
+    parent.onFocus(() => void child.focus().catch(ignore));
+    parent.onClosed(() => void child.close().catch(ignore));
+  }
 
   const shell: DesktopShell = {
     platform,
@@ -117,9 +132,13 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
       creatingWindow = true;
       try {
         let page;
+        const parentPage = options.parent && windows.get(options.parent);
         if (context === undefined) {
           context = await launch(options);
           page = context.pages()[0] ?? (await context.newPage());
+        } else if (parentPage) {
+          page = await openPopupPage(context, parentPage);
+          await placePopup(context, page, parentPage, options);
         } else {
           page = await context.newPage();
         }
@@ -131,11 +150,12 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
           appOrigin: shellOptions.appOrigin,
           answerAppRequest: (url) => answerAppRequest(shellOptions.fileRoots, url),
         });
-        windows.add(window);
+        windows.set(window, page);
         window.onClosed(() => {
           windows.delete(window);
           if (windows.size === 0 && !quitting) for (const listener of windowAllClosed) listener();
         });
+        if (options.parent) keepInFrontOf(options.parent, window);
         return window;
       } finally {
         creatingWindow = false;

@@ -5,6 +5,7 @@ import type { BridgeMessage } from '../bridge-contract';
 import type { PageConsoleMessage } from '../console-line';
 import type { FileAnswer } from './app-files';
 import type { ShellWindow, WindowOptions } from './types';
+import { watchRemotePage } from './signin-window';
 import { HOST_BINDING, windowScript } from './window-script';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -56,6 +57,7 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
   const closed = new Emitter<[]>();
   const consoleMessages = new Emitter<[PageConsoleMessage]>();
   const newWindowRequests = new Emitter<[string]>();
+  const addressRequests = new Emitter<[string]>();
   let navigationGuard: (url: string) => boolean = () => true;
   let destroyed = false;
   let loadingUrl: string | undefined;
@@ -149,12 +151,24 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
       return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body });
     }
     const isTopNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame();
-    if (isTopNavigation && url !== loadingUrl && !navigationGuard(url)) return route.abort('blockedbyclient');
+    // A 204 answer makes Chromium drop the navigation and keep the current page (an abort would
+    // replace it with an error page).
+    if (isTopNavigation && url !== loadingUrl && !navigationGuard(url))
+      return route.fulfill({ status: 204, body: '' });
     return route.continue();
   });
 
+  if (options.remoteContent) await watchRemotePage(init.context, page, (url) => addressRequests.emit(url));
   await cdp.send('Page.enable');
   cdp.on('Page.windowOpen', (event: { url: string }) => newWindowRequests.emit(event.url));
+  // Windows this page opens are closed at once; that also catches the blank window Chromium
+  // leaves behind for a link of another scheme, which never becomes a page.
+  const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+  cdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; openerId?: string } }) => {
+    if (event.targetInfo.openerId !== targetInfo.targetId) return;
+    cdp.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
 
   page.on('console', (message: ConsoleMessage) => {
     const location = message.location();
@@ -211,7 +225,12 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
         await page.bringToFront();
       }),
     minimize: () => ignoreClosed(() => setState('minimized')),
-    maximize: () => ignoreClosed(() => setState('maximized')),
+    // Chromium cannot go from minimised to maximised in one step.
+    maximize: () =>
+      ignoreClosed(async () => {
+        if ((await getBounds()).windowState === 'minimized') await setState('normal');
+        await setState('maximized');
+      }),
     restore: () => ignoreClosed(() => setState('normal')),
     close: () => ignoreClosed(() => page.close()),
     isMinimized: async () => !destroyed && (await getBounds()).windowState === 'minimized',
@@ -233,5 +252,6 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
     onWillNavigate(listener) {
       navigationGuard = listener;
     },
+    onAddressRequested: (listener) => addressRequests.on(listener),
   };
 }

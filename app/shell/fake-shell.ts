@@ -27,6 +27,7 @@ export class FakeWindow implements ShellWindow {
     closed: [] as (() => void)[],
     console: [] as ((message: PageConsoleMessage) => void)[],
     newWindow: [] as ((url: string) => void)[],
+    address: [] as ((url: string) => void)[],
   };
   private navigationGuard: (url: string) => boolean = () => true;
 
@@ -74,6 +75,7 @@ export class FakeWindow implements ShellWindow {
   onWillNavigate(listener: (url: string) => boolean) {
     this.navigationGuard = listener;
   }
+  onAddressRequested = (listener: (url: string) => void) => void this.listeners.address.push(listener);
 
   // The page's side, played by tests.
   finishLoad() {
@@ -91,6 +93,10 @@ export class FakeWindow implements ShellWindow {
   }
   navigate(url: string): boolean {
     return this.navigationGuard(url);
+  }
+  /** A navigation or redirect of a `remoteContent` window's page. */
+  requestAddress(url: string) {
+    for (const listener of this.listeners.address) listener(url);
   }
   sendFromPage(message: BridgeMessage, sender: BridgeSender): Promise<unknown> {
     if (!this.options.bridge) throw new Error('This window has no bridge');

@@ -15,6 +15,13 @@ export interface WindowOptions {
   icon?: string;
   /** The bridge to install in this window's page before any page script, if any. */
   bridge?: WindowBridge;
+  /** Opens the window in front of this one, kept in front of it and closed with it. */
+  parent?: ShellWindow;
+  /**
+   * The window shows remote pages (a provider's sign-in): its title leads with the page's origin,
+   * and `onAddressRequested` reports where its pages try to go.
+   */
+  remoteContent?: boolean;
 }
 
 /** Where a bridge message came from. */
@@ -66,6 +73,12 @@ export interface ShellWindow {
    * Loads started by `loadURL` are not reported.
    */
   onWillNavigate(listener: (url: string) => boolean): void;
+  /**
+   * For `remoteContent` windows: every address, with its fragment, that the top document is about
+   * to go to by its own navigation or by a redirect. A redirect to another scheme than http(s) is
+   * never followed; a navigation to one cannot be stopped, so close the window at once.
+   */
+  onAddressRequested(listener: (url: string) => void): void;
 }
 
 /** What the scheme registration runs: an executable and its leading arguments (the link follows). */

@@ -14,6 +14,8 @@ import './frame/router';
 import './frame/titlebar';
 import './frame/profile-load';
 import './catalog/index';
+import './notifications';
+import './accounts';
 
 declare global {
   interface Window {

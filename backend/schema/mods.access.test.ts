@@ -301,8 +301,9 @@ describe('mods: update', () => {
 });
 
 describe('mods: delete', () => {
-  const deletes: { as: Actor | 'author'; expect: Outcome }[] = [
+  const deletes: { as: Actor | 'author' | 'banned author'; expect: Outcome }[] = [
     { as: 'author', expect: 'allowed' },
+    { as: 'banned author', expect: 'allowed' },
     { as: 'user', expect: 'no effect' },
     { as: 'verifiedCreator', expect: 'no effect' },
     { as: 'banned', expect: 'no effect' },
@@ -311,9 +312,12 @@ describe('mods: delete', () => {
     { as: 'owner', expect: 'allowed' },
   ];
   it.each(deletes)('$as deletes a mod → $expect', async (c) => {
-    const author = await createAccount(backend, 'verifiedCreator');
+    const author = await createAccount(backend, 'verifiedCreator', {
+      flags: { is_banned: c.as === 'banned author' },
+    });
     const id = await modOf(author);
-    const client = c.as === 'author' ? author.client : (await actingAs(backend, c.as)).client;
+    const client =
+      c.as === 'author' || c.as === 'banned author' ? author.client : (await actingAs(backend, c.as)).client;
     await expectOutcome(
       c.expect,
       () => client.from('mods').delete().eq('id', id),

@@ -254,7 +254,13 @@ const updates: UpdateCase[] = [
     set: { role: 'blogger' },
     expect: 'allowed',
   },
-  { name: 'owner bans an admin', as: 'owner', target: 'admin', set: BAN, expect: 'no effect' },
+  {
+    name: 'owner bans an admin (a ban is for accounts that are not staff)',
+    as: 'owner',
+    target: 'admin',
+    set: { is_banned: true, ban_reason: 'spam' },
+    expect: 'no effect',
+  },
   {
     name: 'owner edits a user’s bio',
     as: 'owner',
