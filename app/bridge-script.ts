@@ -1,13 +1,11 @@
-// The bridge bundled for the page, as the expression the shell's window script calls.
+// Bundles the bridge for the page: an expression that evaluates to
+// `installBridge(transport, startArgs)`. The host bundle carries the result prebuilt.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 
-const BRIDGE_ENTRY = fileURLToPath(new URL('./bridge.ts', import.meta.url));
-
-/** Source text of an expression that evaluates to `installBridge(transport, startArgs)`. */
-export async function loadBridgeScript(): Promise<string> {
+export async function bundleBridge(): Promise<string> {
   const result = await build({
-    entryPoints: [BRIDGE_ENTRY],
+    entryPoints: [fileURLToPath(new URL('./bridge.ts', import.meta.url))],
     bundle: true,
     write: false,
     format: 'iife',

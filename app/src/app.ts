@@ -9,6 +9,7 @@ import { showToast } from './frame/legacy-kit';
 import { loadAppSettings } from './frame/preferences';
 import { applyAppSettings, initTheme } from './frame/settings';
 import { callHook } from './frame/registry';
+import { showStartupFatalError } from './frame/splash';
 import './frame/notices';
 import './frame/router';
 import './frame/titlebar';
@@ -23,15 +24,23 @@ declare global {
   }
 }
 
-createBackendClient();
-window.showToast = showToast;
-installActionListener();
+function load(): boolean {
+  try {
+    createBackendClient();
+    window.showToast = showToast;
+    installActionListener();
+    loadAppSettings();
+    initTheme();
+    initLanguage();
+    applyAppSettings();
+    showGuestUI();
+    callHook('syncPublishVisibilityControls');
+    return true;
+  } catch (error) {
+    // A failure while loading ends on the same failure screen as one during start-up.
+    showStartupFatalError(error);
+    return false;
+  }
+}
 
-loadAppSettings();
-initTheme();
-initLanguage();
-applyAppSettings();
-showGuestUI();
-callHook('syncPublishVisibilityControls');
-
-void boot();
+if (load()) void boot();

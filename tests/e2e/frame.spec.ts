@@ -88,7 +88,7 @@ test('the language and the theme persist across a reload', async ({ openApp }) =
   await expect(page.locator('#ni-home')).toHaveText('Home');
   await expect(page.locator('#lang-en')).toHaveClass(/active/);
   await expect(page.locator('#theme-toggle')).toHaveAttribute('title', 'Switch to dark theme');
-  await page.click('#ni-settings');
+  await page.locator('#ni-settings').dispatchEvent('click'); // hidden from a guest; the router still answers
   await expect(page.locator('#settings-theme-light')).toHaveClass(/active/);
   await expect(page.locator('#settings-lang-en')).toHaveClass(/active/);
   await page.click('#settings-lang-ru');
@@ -113,12 +113,33 @@ test('every page name routes; unknown names and, for a guest, marketplace names 
     expect(await shownAfter('mods')).toBe('mods');
     expect(await shownAfter(name), name).toBe('home');
   }
-  await page.click('#ni-favorites');
+  await page.locator('#ni-favorites').dispatchEvent('click'); // hidden from a guest; the router still answers
   await expect(page.locator('#page-favorites')).toHaveClass(/active/);
   await expect(page.locator('#ni-mods')).toHaveClass(/active/);
   await page.click('#ni-forum-support');
   await expect(page.locator('#page-support')).toHaveClass(/active/);
   await expect(page.locator('.nav-item.active')).toHaveAttribute('id', 'ni-forum-support');
+});
+
+test('a session is kept under the explicit storage key and restored at start-up', async ({ openApp }) => {
+  const page = await openApp();
+  expect(await bootOutcome(page)).toBe('done');
+  const email = `frame-${Date.now()}@example.test`;
+  const error = await page.evaluate<string | null>(`(async () => {
+    const { error } = await TarvelModules.api.sb.auth.signUp({ email: ${JSON.stringify(email)}, password: 'frame-pass-1' });
+    return error ? error.message : null;
+  })()`);
+  expect(error).toBeNull();
+  expect(await page.evaluate<boolean>("localStorage.getItem('tl_auth_session') !== null")).toBe(true);
+  await page.reload();
+  expect(await bootOutcome(page)).toBe('done');
+  expect(await page.evaluate<string | undefined>('TarvelModules.state.user?.email')).toBe(email);
+  // Signed in, a marketplace name leads to the profile instead of home.
+  expect(
+    await page.evaluate<string>(
+      "(TarvelModules.router.go('market'), TarvelModules.router.getActivePageName())",
+    ),
+  ).toBe('profile');
 });
 
 test('showConfirm runs only the latest action; markup in notices shows as text', async ({ openApp }) => {
@@ -185,6 +206,29 @@ test('under the host bridge the page takes its settings from envConfig and the t
   expect(commands).toEqual(['minimize', 'maximize', 'close']);
 });
 
+test('the fallback page routes by its own minimal router and offers the debug dump', async ({
+  openApp,
+  page,
+  uiServer,
+}) => {
+  await openApp();
+  await page.goto(`${uiServer.url}/index_backup.html`);
+  expect(await bootOutcome(page)).toBe('done');
+  await page.click('#ni-about');
+  await expect(page.locator('#page-about')).toHaveClass(/active/);
+  await expect(page.locator('#ni-about')).toHaveClass(/active/);
+  await page.click('#ni-mods');
+  await expect(page.locator('#page-mods')).toHaveClass(/active/);
+  await expect(page.locator('.nav-item.active')).toHaveAttribute('id', 'ni-mods');
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.click('#debug-btn');
+  await expect.poll(() => alerts).toEqual(['DEBUG INFO выведено в консоль!']);
+});
+
 test('screenshots of the frame in both themes and both languages', async ({ openApp }, testInfo) => {
   const page = await openApp();
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -198,7 +242,7 @@ test('screenshots of the frame in both themes and both languages', async ({ open
       expect(await bootOutcome(page)).toBe('done');
       await page.waitForTimeout(700);
       await page.screenshot({ path: testInfo.outputPath(`frame-home-${theme}-${lang}.png`) });
-      await page.click('#ni-settings');
+      await page.locator('#ni-settings').dispatchEvent('click'); // hidden from a guest; the router still answers
       await page.mouse.move(800, 700);
       await page.waitForTimeout(300);
       await page.screenshot({ path: testInfo.outputPath(`frame-settings-${theme}-${lang}.png`) });

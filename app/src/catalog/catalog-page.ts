@@ -21,6 +21,7 @@ import {
   setSrvState,
 } from './catalog-state';
 import { getF } from './filters';
+import { renderKeyed } from './keyed-render';
 import { DAY_MS, SERVERS, createdMs, isOnServer, isPublicMod, type ModRecord } from './mod-record';
 import { drawModScreens, provideModScreen, type RedrawOptions } from './mod-screens';
 import { PAGE_SIZE, renderPagination } from './pagination';
@@ -106,28 +107,29 @@ export function renderModsOverview(list: readonly ModRecord[], now = Date.now())
     [copy.sortLabel, getModsSortLabel()],
     [copy.searchLabel, searchBox()?.value.trim() || copy.queryEmpty],
   ] as const;
-  renderInto(
-    card,
+  // Three parts, so that typing (which changes the counters and the search chip) leaves the
+  // heading alone.
+  renderKeyed(card, [
     html`<div class="mo-head">
-        <div class="mo-label">${copy.overviewLabel}</div>
-        <h2 class="mo-title">${copy.overviewTitle}</h2>
-        <p class="mo-copy">${copy.overviewCopy}</p>
-      </div>
-      <div class="mo-stats">
-        ${stats.map(
-          ([label, value]) =>
-            html`<div class="mo-stat"><strong>${fmt(value)}</strong><span>${label}</span></div>`,
-        )}
-      </div>
-      <div class="mo-chips">
-        ${chips.map(
-          ([label, value]) =>
-            html`<span class="mo-chip"
-              ><span class="mo-chip-label">${label}</span><span class="mo-chip-value">${value}</span></span
-            >`,
-        )}
-      </div>`,
-  );
+      <div class="mo-label">${copy.overviewLabel}</div>
+      <h2 class="mo-title">${copy.overviewTitle}</h2>
+      <p class="mo-copy">${copy.overviewCopy}</p>
+    </div>`,
+    html`<div class="mo-stats">
+      ${stats.map(
+        ([label, value]) =>
+          html`<div class="mo-stat"><strong>${fmt(value)}</strong><span>${label}</span></div>`,
+      )}
+    </div>`,
+    html`<div class="mo-chips">
+      ${chips.map(
+        ([label, value]) =>
+          html`<span class="mo-chip"
+            ><span class="mo-chip-label">${label}</span><span class="mo-chip-value">${value}</span></span
+          >`,
+      )}
+    </div>`,
+  ]);
 }
 
 export function renderModsEmptyState(): ReturnType<typeof html> {
@@ -156,16 +158,16 @@ export function setPage(p: number, scroll = true): void {
   currentPage = p;
   const grid = byId('all-grid');
   const slice = filteredMods.slice(p * PAGE_SIZE, (p + 1) * PAGE_SIZE);
-  if (grid) {
-    const now = Date.now();
-    renderInto(
-      grid,
-      slice.length
-        ? html`${slice.map((mod) => catalogCard(mod, now))}
-            <div class="pagination-row">${renderPagination(filteredMods.length, p)}</div>`
-        : renderModsEmptyState(),
-    );
-  }
+  const now = Date.now();
+  renderKeyed(
+    grid,
+    slice.length
+      ? [
+          ...slice.map((mod) => catalogCard(mod, now)),
+          html`<div class="pagination-row">${renderPagination(filteredMods.length, p)}</div>`,
+        ]
+      : [renderModsEmptyState()],
+  );
   if (!scroll) return;
   const pages = byId('pages');
   if (pages) pages.scrollTop = 0;

@@ -11,25 +11,37 @@ export interface ModFilter {
   query: string;
 }
 
-// The lower-cased searchable text of each record, joined by a mark no typed text holds, so a
-// query never matches across two fields. Records are replaced, not edited, when their text changes.
+// The lower-cased searchable text of each record, its fields joined by a mark no typed text
+// holds, so a query never matches across two fields; name and author come first, so the
+// drop-down's name-or-author match is a prefix of the same text. Records are replaced, not
+// edited, when their text changes.
 const FIELD_MARK = '\u0001';
-const searchTexts = new WeakMap<ModRecord, string>();
+interface SearchText {
+  all: string;
+  nameAuthor: string;
+}
+const searchTexts = new WeakMap<ModRecord, SearchText>();
 
-function searchText(mod: ModRecord): string {
+function searchText(mod: ModRecord): SearchText {
   let text = searchTexts.get(mod);
   if (text === undefined) {
+    const lower = (part: unknown) => String(part ?? '').toLowerCase();
+    const nameAuthor = lower(mod.name) + FIELD_MARK + lower(mod.author);
     const tags = Array.isArray(mod.tags) ? mod.tags : [];
-    text = [mod.name, mod.author, mod.description, ...tags]
-      .map((part) => String(part ?? '').toLowerCase())
-      .join(FIELD_MARK);
+    text = { nameAuthor, all: [nameAuthor, lower(mod.description), ...tags.map(lower)].join(FIELD_MARK) };
     searchTexts.set(mod, text);
   }
   return text;
 }
 
+/** The query (trimmed, lower-cased) in the name, author, description or a tag. */
 export function matchesQuery(mod: ModRecord, query: string): boolean {
-  return !query.includes(FIELD_MARK) && searchText(mod).includes(query);
+  return !query.includes(FIELD_MARK) && searchText(mod).all.includes(query);
+}
+
+/** The query in the name or the author only. */
+export function matchesNameOrAuthor(mod: ModRecord, query: string): boolean {
+  return !query.includes(FIELD_MARK) && searchText(mod).nameAuthor.includes(query);
 }
 
 const count = (value: unknown): number => Number(value) || 0;

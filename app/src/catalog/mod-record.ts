@@ -38,7 +38,17 @@ export const isPublicMod = (mod: ModRecord): boolean => mod.is_public === true;
 
 export const DAY_MS = 86400000;
 
-export const createdMs = (mod: ModRecord): number => {
-  const time = mod.created_at ? Date.parse(mod.created_at) : NaN;
-  return Number.isNaN(time) ? 0 : time;
-};
+// Parsing a timestamp is the costly part of sorting and counting by age; a record's creation
+// time never changes, so each record is parsed once.
+const createdTimes = new WeakMap<ModRecord, number>();
+
+/** The creation time in ms since the epoch; 0 when missing or unreadable. */
+export function createdMs(mod: ModRecord): number {
+  let time = createdTimes.get(mod);
+  if (time === undefined) {
+    const parsed = mod.created_at ? Date.parse(mod.created_at) : NaN;
+    time = Number.isNaN(parsed) ? 0 : parsed;
+    createdTimes.set(mod, time);
+  }
+  return time;
+}

@@ -1,11 +1,12 @@
 // The top bar's search: every input re-filters the catalog, and two letters or more open a
 // drop-down of up to six quick matches by name or author on the selected server.
-import { getHandler, registerHandlers } from '../frame/actions';
 import { getCategoryName } from '../frame/helpers';
-import { html, renderInto } from '../frame/html';
+import { html } from '../frame/html';
 import { getActivePageName, go } from '../frame/router';
 import { getMods, getSearchQuery, getSrv } from './catalog-state';
+import { matchesNameOrAuthor } from './filters';
 import { catClass, catIcon } from './icons';
+import { renderKeyed } from './keyed-render';
 import { isOnServer, type ModRecord } from './mod-record';
 import { drawModScreen } from './mod-screens';
 
@@ -31,9 +32,7 @@ export function searchMatches(
   for (const mod of list) {
     if (found.length >= SEARCH_DROP_MAX) break;
     if (!isOnServer(mod, srv)) continue;
-    const name = String(mod.name ?? '').toLowerCase();
-    const author = String(mod.author ?? '').toLowerCase();
-    if (name.includes(query) || author.includes(query)) found.push(mod);
+    if (matchesNameOrAuthor(mod, query)) found.push(mod);
   }
   return found;
 }
@@ -45,37 +44,35 @@ export function onSearch(): void {
   const matches = searchMatches(query);
   const drop = dropDown();
   if (!matches.length || !drop) return closeSearchDrop();
-  renderInto(
+  renderKeyed(
     drop,
-    html`${matches.map(
+    matches.map(
       (mod) =>
-        html`<button type="button" class="sd-item" data-action="openSearchResult" data-id="${mod.id}">
+        html`<button type="button" class="sd-item" data-action="openMod" data-id="${mod.id}">
           <span class="sd-icon ${catClass(mod.cat)}" aria-hidden="true">${catIcon(mod.cat)}</span>
           <span class="sd-text">
             <span class="sd-name">${mod.name}</span>
             <span class="sd-sub">${getCategoryName(mod.cat)} · ${mod.author}</span>
           </span>
         </button>`,
-    )}`,
+    ),
   );
   drop.hidden = false;
   if (getActivePageName() !== 'mods') go('mods', null);
 }
 
-registerHandlers({
-  openSearchResult: (el, event) => {
-    closeSearchDrop();
-    const box = document.getElementById('search-inp');
-    if (box instanceof HTMLInputElement) box.value = '';
-    return getHandler('openMod')?.(el, event);
-  },
-});
-
 document.addEventListener('input', (event) => {
   if (event.target instanceof HTMLElement && event.target.id === 'search-inp') onSearch();
 });
 
+// A click outside the search box closes the drop-down; choosing one of its entries (which opens
+// that mod through `openMod`) also empties the box. The catalog keeps its filtering until it is
+// next drawn.
 document.addEventListener('click', (event) => {
   if (!(event.target instanceof Element) || event.target.closest('#search-inp')) return;
+  if (event.target.closest('#search-drop .sd-item')) {
+    const box = document.getElementById('search-inp');
+    if (box instanceof HTMLInputElement) box.value = '';
+  }
   closeSearchDrop();
 });

@@ -11,10 +11,6 @@ export function registerHandlers(map: Record<string, ActionHandler>): void {
   for (const [name, fn] of Object.entries(map)) handlers.set(name, fn);
 }
 
-export function getHandler(name: string): ActionHandler | undefined {
-  return handlers.get(name);
-}
-
 const FORM_FIELDS = new Set(['INPUT', 'SELECT', 'TEXTAREA']);
 
 function dispatch(event: Event): void {

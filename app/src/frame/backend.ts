@@ -23,7 +23,6 @@ let SB_KEY = '';
 let sb: SupabaseClient | null = null;
 
 export const getSb = (): SupabaseClient | null => sb;
-export const getBackendUrl = (): string => SB_URL;
 
 /** The page's record first, then the host's; nothing is built in. */
 export function resolveBackendSettings(

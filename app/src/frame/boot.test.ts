@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import { setUser } from './account-state';
+import { getUser, setUser } from './account-state';
 import { createBackendClient } from './backend';
 import { boot } from './boot';
 import { applyLanguage } from './lang';
@@ -12,8 +12,8 @@ import { isNotifTimerRunning, stopNotifTimer } from './timers';
 
 const session = { user: { id: 'u1' }, access_token: 'a', refresh_token: 'r' } as unknown as Session;
 
-function useClient(stored: Session | null): void {
-  const client = { auth: { getSession: async () => ({ data: { session: stored }, error: null }) } };
+function useClient(stored: Session | null, error: { message: string } | null = null): void {
+  const client = { auth: { getSession: async () => ({ data: { session: stored }, error }) } };
   window.supabase = { createClient: (() => client as unknown as SupabaseClient) as never };
   window.TarvelSupabaseConfig = { SUPABASE_URL: 'http://127.0.0.1:1', SUPABASE_ANON_KEY: 'anon' };
   createBackendClient();
@@ -107,6 +107,17 @@ describe('boot', () => {
     expect(isNotifTimerRunning()).toBe(true);
     await vi.advanceTimersByTimeAsync(30000);
     expect(calls.filter((c) => c === 'check')).toEqual(['check']);
+  });
+
+  it('a stored session that can no longer be renewed starts a guest instead of failing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    useClient(session, { message: 'Invalid Refresh Token: Refresh Token Not Found' });
+    const started = boot();
+    await vi.advanceTimersByTimeAsync(3100);
+    await started;
+    expect(document.body.dataset.boot).toBe('done');
+    expect(getUser()).toBeNull();
+    expect(isNotifTimerRunning()).toBe(false);
   });
 
   it('a failure after the splash shows the splash again with the failure', async () => {

@@ -14,8 +14,10 @@ async function restoreSession(): Promise<void> {
   const sb = getSb();
   if (!sb) return;
   const { data, error } = await sb.auth.getSession();
-  if (error) throw error;
-  const session = data.session;
+  // A stored session the backend no longer renews (reset data, revoked token) starts a guest:
+  // failing the start-up here would keep the app from ever starting until storage is cleared.
+  if (error) console.warn('Stored session not restored:', error.message);
+  const session = error ? null : data.session;
   if (!session) return;
   setUser(session.user);
   // Only a row that is not there is created; a failed read keeps the account as it is.
@@ -51,7 +53,6 @@ export async function boot(): Promise<void> {
     document.body.dataset.boot = 'done';
     performance.mark('tarvel-boot-done');
   } catch (error) {
-    document.body.dataset.boot = 'failed';
     showStartupFatalError(error);
   }
 }

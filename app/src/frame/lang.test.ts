@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyLanguage, initLanguage, setButtonLabel, setLanguage, t } from './lang';
 import { FIXED_TEXTS, LANG_TEXTS } from './lang-texts';
 import { getCurrentLang } from './lang-state';
@@ -27,7 +27,9 @@ describe('text tables', () => {
   });
 
   it('have every key and fixed text that the page markup names', () => {
-    const used = [...pageHtml.matchAll(/data-i18n(-\w+)?="([^"]+)"/g)];
+    const used = [...pageHtml.matchAll(/data-i18n((?:-\w+)*)="([^"]*)"/g)].filter(
+      ([, kind]) => kind !== '-guest-lock',
+    );
     expect(used.length).toBeGreaterThan(40);
     for (const [, kind, name] of used) {
       const table = kind?.startsWith('-fixed') ? FIXED_TEXTS : LANG_TEXTS.ru;
@@ -67,6 +69,9 @@ describe('initLanguage and applyLanguage', () => {
     const lock = document.createElement('div');
     lock.setAttribute('data-i18n-guest-lock', '');
     document.body.appendChild(lock);
+    const tags = document.createElement('input');
+    tags.setAttribute('data-i18n-fixed-placeholder', 'forumTagsPlaceholder');
+    document.body.appendChild(tags);
     applyLanguage('en');
     expect(document.querySelector('#ni-home')?.textContent?.trim()).toBe('Home');
     expect(document.querySelector('#ni-forum')?.textContent?.trim()).toBe('Forum');
@@ -78,19 +83,27 @@ describe('initLanguage and applyLanguage', () => {
     expect(document.getElementById('sf-btn')?.textContent).toBe(' Login');
     expect(document.getElementById('lang-en')?.classList.contains('active')).toBe(true);
     expect(document.getElementById('lang-ru')?.classList.contains('active')).toBe(false);
+    expect(tags.placeholder).toBe('release, help, mods');
+    expect(document.querySelector('#page-forum-thread .back-btn')?.textContent).toBe('← Back to forum');
     expect(lock.innerHTML).toBe(
       '🔒 <a href="#login" class="inline-link" data-action="go" data-page="login">Log in</a> to download, rate, and comment',
     );
   });
 
-  it('runs text refreshers on apply and language redraws only on a switch', () => {
+  it('runs text refreshers on apply and language redraws only on a switch, each on its own', () => {
     const calls: string[] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    registerTextRefresh(() => {
+      throw new Error('broken feature');
+    });
     registerTextRefresh(() => calls.push('refresh'));
     registerLanguageRedraw(() => calls.push('redraw'));
     applyLanguage('en');
     expect(calls).toEqual(['refresh']);
     setLanguage('ru');
     expect(calls).toEqual(['refresh', 'refresh', 'redraw']);
+    expect(error).toHaveBeenCalledWith('Text refresh failed:', expect.any(Error));
+    expect(getCurrentLang()).toBe('ru');
   });
 });
 

@@ -3,7 +3,7 @@
 import { registerHandlers } from './actions';
 import { isSignedIn } from './account-state';
 import { html, renderInto } from './html';
-import { FIXED_TEXTS, LANG_TEXTS, type TextKey } from './lang-texts';
+import { FIXED_TEXTS, LANG_TEXTS } from './lang-texts';
 import { getCurrentLang, setCurrentLang, type Lang } from './lang-state';
 import { callHook, runLanguageRedraws, runTextRefreshers } from './registry';
 import { getActivePageName } from './router';
@@ -90,6 +90,7 @@ function applyMarkedTexts(root: ParentNode): void {
   each('data-i18n-label', (el, key) => writeButtonLabel(el, t(key)));
   each('data-i18n-fixed', (el, name) => (el.textContent = fixedText(name)));
   each('data-i18n-fixed-label', (el, name) => writeButtonLabel(el, fixedText(name)));
+  each('data-i18n-fixed-placeholder', (el, name) => el.setAttribute('placeholder', fixedText(name)));
   each('data-i18n-guest-lock', (el) => renderGuestLock(el));
 }
 
@@ -127,8 +128,6 @@ export function setLanguage(lang: string): void {
   if (isSignedIn()) callHook('setUserUI');
   callHook('queueAccessibilityRefresh');
 }
-
-export type { TextKey };
 
 registerHandlers({
   setLanguage: (el) => setLanguage(el.dataset.lang ?? 'ru'),

@@ -1,5 +1,14 @@
-// Extension points of the frame. Feature modules plug into these at load time, so no frame
-// module ever imports a feature module.
+// Extension points of the frame. Feature modules plug into these when they load (app.ts
+// imports each feature module once), so no frame module ever imports a feature module:
+//
+//   registerHandlers({ openMod: (el) => openMod(el.dataset.id) });   // actions.ts: data-action
+//   registerLoader('mods', renderAllMods);                           // what go('mods') starts
+//   provideHook('loadMods', loadMods);                               // a named step of boot
+//   registerTextRefresh(syncCategoryOptions);                        // texts on every language apply
+//   registerLanguageRedraw(() => isPageActive('detail') && redraw()); // screens on a switch
+//   exposeOnFacade('state', 'mods', getMods, setMods);               // facade.ts: TarvelModules
+//
+// Registrations run at load, before `boot`; use the backend client (`getSb()`) only when called.
 import type { Session } from '@supabase/supabase-js';
 import type { AccountUser, ProfileLoadResult } from './account-state';
 
@@ -91,13 +100,22 @@ export function registerLanguageRedraw(fn: () => unknown): void {
   languageRedraws.push(fn);
 }
 
+/** Runs each registered function on its own: one feature's failure must not stop the others. */
+function runEach(fns: Array<() => unknown>, what: string): void {
+  for (const fn of fns) {
+    try {
+      const result = fn();
+      if (result instanceof Promise) result.catch((e: unknown) => console.error(`${what} failed:`, e));
+    } catch (e) {
+      console.error(`${what} failed:`, e);
+    }
+  }
+}
+
 export function runTextRefreshers(): void {
-  for (const fn of textRefreshers) fn();
+  runEach(textRefreshers, 'Text refresh');
 }
 
 export function runLanguageRedraws(): void {
-  for (const fn of languageRedraws) {
-    const result = fn();
-    if (result instanceof Promise) result.catch((e: unknown) => console.error('Redraw failed:', e));
-  }
+  runEach(languageRedraws, 'Redraw');
 }

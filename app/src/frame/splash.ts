@@ -89,6 +89,8 @@ export function startupErrorText(error: unknown): string {
 export function showStartupFatalError(error: unknown): void {
   const text = startupErrorText(error);
   console.error('Startup fatal error:', error);
+  // Marks the outcome for tests and the benchmark; `boot` marks success itself.
+  document.body.dataset.boot = 'failed';
   clearTimeout(splashRemoval);
   const fill = byId('sp-fill');
   if (fill) fill.style.width = '100%';

@@ -3,12 +3,13 @@
 // script, made by the host's own function (in a tsx process: the host's sources load there as
 // they do when the host runs, as CommonJS, so the exports may sit on the default export).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildUi } from '../../../scripts/build-ui';
 
-export default async function globalSetup(): Promise<void> {
+/** Returns the teardown that removes the built pages. */
+export default async function globalSetup(): Promise<() => void> {
   const root = mkdtempSync(join(tmpdir(), 'tarvel-e2e-ui-'));
   process.env.TARVEL_E2E_UI = await buildUi(join(root, 'page'));
   process.env.TARVEL_E2E_UI_PROBE = await buildUi(join(root, 'probe'), {
@@ -20,10 +21,11 @@ export default async function globalSetup(): Promise<void> {
       '--import',
       'tsx',
       '-e',
-      "import('./app/bridge-script.ts').then(async (m) => process.stdout.write(await (m.default ?? m).loadBridgeScript()))",
+      "import('./app/bridge-script.ts').then(async (m) => process.stdout.write(await (m.default ?? m).bundleBridge()))",
     ],
     { cwd: join(import.meta.dirname, '../../..'), encoding: 'utf8' },
   );
   process.env.TARVEL_E2E_BRIDGE = join(root, 'bridge.js');
   writeFileSync(process.env.TARVEL_E2E_BRIDGE, bridge);
+  return () => rmSync(root, { recursive: true, force: true });
 }
