@@ -319,6 +319,36 @@ test.describe('rating, likes and comments', () => {
     expect(await count(backend, 'public.ratings where mod_id = $1', [mod.id])).toBe(0);
   });
 
+  test('a like from another machine is recognised; 55 comments show the newest 50', async ({
+    openApp,
+    backend,
+    restoreSession,
+    page,
+  }) => {
+    const mod = await addMod(backend);
+    const user = await restoreSession('user');
+    await backend.db.query('insert into public.mod_likes (user_id, mod_id) values ($1, $2)', [
+      user.id,
+      mod.id,
+    ]);
+    await backend.db.query(
+      `insert into public.comments (mod_id, body, author_name, created_at)
+       select $1, 'comment ' || n, 'Writer', now() - make_interval(mins => n) from generate_series(1, 55) n`,
+      [mod.id],
+    );
+    await openApp();
+    await openModPage(page, mod);
+    await expect(page.locator('#btn-like')).toHaveText('♥ 1');
+    await expect(page.locator('#btn-like')).not.toHaveClass(/liked/);
+    await page.locator('#btn-like').click();
+    await expect(toast(page, 'Вы уже лайкнули этот мод')).toBeVisible();
+    await expect(page.locator('#btn-like')).toHaveClass(/liked/);
+    await expect(page.locator('#btn-like')).toHaveText('♥ 1');
+    await expect(page.locator('#cm-count')).toHaveText('(50)');
+    await expect(page.locator('#cm-list .cm-item-body').first()).toHaveText('comment 1');
+    await expect(page.locator('#cm-list .cm-item-body').last()).toHaveText('comment 50');
+  });
+
   test('hostile comment text and a hostile mod show as text', async ({ openApp, backend }) => {
     const mod = await addMod(backend, { youtube: 'javascript:alert(1)' });
     const hostile = `<img src=x onerror="window.__pwned=1"><b>bold</b>"'&amp;`;
