@@ -250,6 +250,18 @@ describe('the sign-in window', () => {
     expect(events()).toEqual(['oauth-deep-link', 'oauth-window-closed']);
   });
 
+  it('replaces a window that is still opening', async () => {
+    const { shell, ask, oauth } = await setup();
+    await Promise.all([
+      ask('openAuthWindow', SIGN_IN),
+      ask('openAuthWindow', 'https://provider.example/authorize'),
+    ]);
+    const open = shell.windows.filter((window) => !window.destroyed);
+    expect(open).toHaveLength(2);
+    expect(open[1]).toBe(oauth.authWindow);
+    expect(open[1]?.loadedUrls).toEqual(['https://provider.example/authorize']);
+  });
+
   it('closes with a record it could not deliver once the main window is gone', async () => {
     const { openSignIn, main, logged } = await setup();
     const window = await openSignIn();

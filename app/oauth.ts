@@ -95,14 +95,12 @@ export interface OAuthOptions {
   shell: Pick<DesktopShell, 'createWindow'>;
   log: LogWriter;
   icon?: string;
-  now?: () => number;
 }
 
 export type OAuth = ReturnType<typeof createOAuth>;
 
 export function createOAuth(options: OAuthOptions) {
   const { host, shell, log } = options;
-  const now = options.now ?? Date.now;
 
   /** The open sign-in window: a sign-in is pending while it exists. */
   let authWindow: ShellWindow | undefined;
@@ -112,7 +110,7 @@ export function createOAuth(options: OAuthOptions) {
   let browserSignInUntil = 0;
 
   function isSignInPending(): boolean {
-    return authWindow !== undefined || now() < browserSignInUntil;
+    return authWindow !== undefined || Date.now() < browserSignInUntil;
   }
 
   /** A delivered callback ends the sign-in: no second link is taken for it. */
@@ -165,10 +163,18 @@ export function createOAuth(options: OAuthOptions) {
     // An http(s) address with a token parameter but no complete record: the window goes on.
   }
 
-  async function handleOpenAuthWindow(url: string): Promise<void> {
-    const address = normalizeHttpUrl(url);
-    if (address === '') throw new Error('Unsupported OAuth URL');
+  /** Opens one sign-in window at a time, so that a request made while one opens replaces it. */
+  let opening: Promise<void> = Promise.resolve();
 
+  function handleOpenAuthWindow(url: string): Promise<void> {
+    const address = normalizeHttpUrl(url);
+    if (address === '') return Promise.reject(new Error('Unsupported OAuth URL'));
+    const opened = opening.then(() => openAuthWindow(address));
+    opening = opened.catch(() => undefined);
+    return opened;
+  }
+
+  async function openAuthWindow(address: string): Promise<void> {
     // A window still open is replaced: forgotten first, so its closing sends nothing.
     const previous = authWindow ?? finishingWindow;
     authWindow = undefined;
@@ -197,7 +203,7 @@ export function createOAuth(options: OAuthOptions) {
 
   /** Notes a sign-in the page sends to the system browser; its callback arrives as a scheme link. */
   function noteExternalOpen(url: string): void {
-    if (isAppSignInAddress(url)) browserSignInUntil = now() + SYSTEM_BROWSER_SIGN_IN_MS;
+    if (isAppSignInAddress(url)) browserSignInUntil = Date.now() + SYSTEM_BROWSER_SIGN_IN_MS;
   }
 
   return {

@@ -82,12 +82,10 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
 
   let creatingWindow = false;
 
-  // Chromium has no modal child window: the child comes forward whenever its parent is focused,
-  // and closes with it.
-  function keepInFrontOf(parent: ShellWindow, child: ShellWindow): void {
-    const ignore = () => undefined;
-    parent.onFocus(() => void child.focus().catch(ignore));
-    parent.onClosed(() => void child.close().catch(ignore));
+  // Chromium has no modal child window; a child at least closes with its parent, or it would
+  // keep the browser (and so the app) running.
+  function closeWithParent(parent: ShellWindow, child: ShellWindow): void {
+    parent.onClosed(() => void child.close().catch(() => undefined));
   }
 
   const shell: DesktopShell = {
@@ -149,13 +147,14 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
           options,
           appOrigin: shellOptions.appOrigin,
           answerAppRequest: (url) => answerAppRequest(shellOptions.fileRoots, url),
+          isShellOpeningWindow: () => creatingWindow,
         });
         windows.set(window, page);
         window.onClosed(() => {
           windows.delete(window);
           if (windows.size === 0 && !quitting) for (const listener of windowAllClosed) listener();
         });
-        if (options.parent) keepInFrontOf(options.parent, window);
+        if (options.parent) closeWithParent(options.parent, window);
         return window;
       } finally {
         creatingWindow = false;

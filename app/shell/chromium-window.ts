@@ -18,7 +18,8 @@ interface Bounds {
 }
 type WindowMessage =
   | { type: 'focus' | 'resize' | 'toggle-maximize' }
-  | { type: 'drag-start' | 'drag-move'; x: number; y: number };
+  | { type: 'drag-start' | 'drag-move'; x: number; y: number }
+  | { type: 'open'; url: string };
 
 export interface ChromiumWindowOptions {
   id: number;
@@ -28,6 +29,8 @@ export interface ChromiumWindowOptions {
   /** The app's own origin, answered from its files. */
   appOrigin: string;
   answerAppRequest(url: string): Promise<FileAnswer>;
+  /** True while the shell itself opens a window from this page (a child window it keeps). */
+  isShellOpeningWindow(): boolean;
 }
 
 class Emitter<T extends unknown[]> {
@@ -106,6 +109,7 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
 
   const onWindowMessage = async (message: WindowMessage) => {
     if (message.type === 'focus') focused.emit();
+    else if (message.type === 'open') newWindowRequests.emit(String(message.url));
     else if (message.type === 'resize') await clampToMinimum();
     else if (message.type === 'toggle-maximize')
       await setState((await getBounds()).windowState === 'maximized' ? 'normal' : 'maximized');
@@ -147,6 +151,8 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
     const request = route.request();
     const url = request.url();
     if (url.startsWith(`${init.appOrigin}/`)) {
+      // Remote pages never get the app's own origin (nor its stored session).
+      if (options.remoteContent) return route.abort('blockedbyclient');
       const answer = await init.answerAppRequest(url);
       return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body });
     }
@@ -165,7 +171,7 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
   // leaves behind for a link of another scheme, which never becomes a page.
   const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
   cdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; openerId?: string } }) => {
-    if (event.targetInfo.openerId !== targetInfo.targetId) return;
+    if (event.targetInfo.openerId !== targetInfo.targetId || init.isShellOpeningWindow()) return;
     cdp.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true });

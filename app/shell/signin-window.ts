@@ -2,7 +2,7 @@
 // a popup of its parent (a window without browser controls), its title leading with the page's
 // origin, and watched over the DevTools protocol so that callback addresses are caught before
 // Chromium hands another scheme to the system (which would ask "open xdg-open?").
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { WindowOptions } from './types';
 
 const SHELL_WORLD = 'tarvel-shell';
@@ -86,23 +86,33 @@ const ORIGIN_TITLE_SCRIPT = `(() => {
 
 const isHttp = (url: string) => /^https?:/i.test(url);
 
-function locationHeader(headers: { name: string; value: string }[] | undefined): string | undefined {
-  return headers?.find((header) => header.name.toLowerCase() === 'location')?.value;
+/** Where a redirect answer sends the browser, as an absolute address. */
+function redirectTarget(
+  status: number | undefined,
+  headers: { name: string; value: string }[] | undefined,
+  requestUrl: string,
+): string | undefined {
+  if (status === undefined || !REDIRECT_STATUS.has(status)) return undefined;
+  const location = headers?.find((header) => header.name.toLowerCase() === 'location')?.value;
+  if (!location) return undefined;
+  try {
+    return new URL(location, requestUrl).href;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * Watches a remote page's window: reports the top document's navigations and redirects (with
- * their fragments, which Playwright's request events drop), refuses redirects to other schemes
- * and closes every window the page opens (its request is reported by `Page.windowOpen`).
+ * their fragments, which Playwright's request events drop) and refuses redirects to other schemes.
+ * Windows the page opens are the window's new-window requests (closed by the window itself).
  */
 export async function watchRemotePage(
   context: BrowserContext,
   page: Page,
   onAddress: (url: string) => void,
-): Promise<CDPSession> {
+): Promise<void> {
   const session = await context.newCDPSession(page);
-  const { targetInfo } = await session.send('Target.getTargetInfo');
-  const ownTarget = targetInfo.targetId;
   const mainFrameId = async () => (await session.send('Page.getFrameTree')).frameTree.frame.id;
   let topFrame = await mainFrameId();
   const ignoreClosed = () => undefined;
@@ -121,9 +131,8 @@ export async function watchRemotePage(
 
   // Redirects are seen at the response stage, where the Location header still has its fragment.
   session.on('Fetch.requestPaused', (event) => {
-    const location = locationHeader(event.responseHeaders);
-    if (event.responseStatusCode !== undefined && REDIRECT_STATUS.has(event.responseStatusCode) && location) {
-      const target = new URL(location, event.request.url).href;
+    const target = redirectTarget(event.responseStatusCode, event.responseHeaders, event.request.url);
+    if (target !== undefined) {
       if (event.frameId === topFrame) onAddress(target);
       if (!isHttp(target)) {
         void session
@@ -137,12 +146,4 @@ export async function watchRemotePage(
   await session.send('Fetch.enable', {
     patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }],
   });
-
-  // A window the page opens is refused: Chromium has already made it, so it is closed at once.
-  session.on('Target.targetCreated', (event) => {
-    if (event.targetInfo.openerId !== ownTarget) return;
-    void session.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(ignoreClosed);
-  });
-  await session.send('Target.setDiscoverTargets', { discover: true });
-  return session;
 }

@@ -15,7 +15,7 @@ export interface WindowOptions {
   icon?: string;
   /** The bridge to install in this window's page before any page script, if any. */
   bridge?: WindowBridge;
-  /** Opens the window in front of this one, kept in front of it and closed with it. */
+  /** Opens the window in front of this one, and closes it with this one. */
   parent?: ShellWindow;
   /**
    * The window shows remote pages (a provider's sign-in): its title leads with the page's origin,

@@ -15,8 +15,8 @@ import './frame/router';
 import './frame/titlebar';
 import './frame/profile-load';
 import './catalog/index';
-import './notifications';
-import './accounts';
+import './notifications/index';
+import './accounts/index';
 
 declare global {
   interface Window {

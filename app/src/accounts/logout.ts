@@ -9,7 +9,7 @@ import { toast } from '../frame/notices';
 import { callHook } from '../frame/registry';
 import { go } from '../frame/router';
 import { stopNotifTimer } from '../frame/timers';
-import { clearNotifications, closeNotifPanel } from '../notifications';
+import { clearNotifications, closeNotifPanel } from '../notifications/index';
 import { forgetAppliedAccount } from './session';
 
 /** Removes what the backend client keeps for the session on this device. */

@@ -12,7 +12,7 @@ import { callHook, provideHook } from '../frame/registry';
 import { getDisplayName } from '../frame/roles';
 import { go } from '../frame/router';
 import { startNotifTimer } from '../frame/timers';
-import { checkNotifications } from '../notifications';
+import { checkNotifications } from '../notifications/index';
 import { firstProfileRow } from './first-profile';
 
 /** Creates the missing row; a row that exists meanwhile stays as it is and is read instead. */
