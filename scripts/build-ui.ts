@@ -108,9 +108,9 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
   for (const file of [
     'style.css',
     'catalog.css',
+    'accounts.css',
     'mod-page.css',
     'publish.css',
-    'accounts.css',
     'premium.css',
   ])
     copyFileSync(join(src, file), join(out, file));

@@ -161,10 +161,8 @@ const ROLE_CASES = [
 ] as const;
 
 for (const c of ROLE_CASES) {
-  test(`a restored session shows the account: ${c.kind}${c.flags && 'is_banned' in c.flags ? ' (banned)' : ''}`, async ({
-    openApp,
-    restoreSession,
-  }) => {
+  const label = `${c.kind}${'is_banned' in c.flags ? ' (banned)' : ''}`;
+  test(`a restored session shows the account: ${label}`, async ({ openApp, restoreSession }, info) => {
     const account = await restoreSession(c.kind, { flags: c.flags });
     const page = await openApp();
     expect(await bootOutcome(page)).toBe('done');
@@ -180,6 +178,8 @@ for (const c of ROLE_CASES) {
       await expect(warning).toHaveText(
         '⚠Аккаунт забанен. Публикации отключены. Если не согласны, создайте тикет.',
       );
+    await expect(page.locator('#splash')).toBeHidden();
+    await page.screenshot({ path: info.outputPath(`account-${label.replace(/\W+/g, '-')}.png`) });
   });
 }
 
@@ -232,3 +232,40 @@ test('switching the language redraws the catalog where it stands', async ({ open
   await page.locator('#lang-ru').click();
   await expect(page.locator('.mo-chip-value').nth(1)).toHaveText('Все релизы');
 });
+
+const FAILURES = [
+  { name: 'the backend refuses', status: 500, body: { code: 'XX000', message: 'refused <b>here</b>' } },
+  {
+    name: 'the table is missing',
+    status: 404,
+    body: { code: 'PGRST205', message: "Could not find the table 'public.mods' in the schema cache" },
+  },
+  { name: 'the backend is down', status: 0, body: { code: '', message: '' } },
+] as const;
+
+for (const failure of FAILURES) {
+  test(`when ${failure.name}, both grids say so and start-up still reaches home`, async ({
+    openApp,
+    page,
+  }) => {
+    await page.route('**/rest/v1/mods?**', (route) =>
+      failure.status
+        ? route.fulfill({
+            status: failure.status,
+            contentType: 'application/json',
+            headers: { 'access-control-allow-origin': '*' },
+            body: JSON.stringify(failure.body),
+          })
+        : route.abort('connectionrefused'),
+    );
+    await openApp();
+    expect(await bootOutcome(page)).toBe('done');
+    await expect(page.locator('#page-home')).toHaveClass(/active/);
+    const expected = failure.status
+      ? `⚠ Ошибка подключения: ${failure.body.message}`
+      : /^⚠ Ошибка подключения: \S/;
+    await expect(page.locator('#home-grid')).toHaveText(expected);
+    await expect(page.locator('#all-grid')).toHaveText(expected);
+    await expect(page.locator('#home-grid b')).toHaveCount(0);
+  });
+}

@@ -148,6 +148,24 @@ describe('loadMods', () => {
     await older;
     expect(getMods().map((m) => m.id)).toEqual(['m0', 'm1']);
   });
+  it('an older reply still applies when the newer read fails', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    let firstPages = 0;
+    useBackend(async (_t, from) => {
+      if (from > 0) return { data: [], error: null };
+      firstPages += 1;
+      if (firstPages > 1) return { data: null, error: { message: 'down' } };
+      await slow;
+      return { data: rows(1, 100), error: null };
+    });
+    const older = loadMods(true);
+    await silentRefresh();
+    release();
+    await older;
+    expect(getMods().map((m) => m.id)).toEqual(['m100']);
+    expect(drawn).toEqual(['renderAllMods', 'renderAuthors', 'updateStats']);
+  });
 });
 
 describe('silentRefresh', () => {

@@ -1,7 +1,7 @@
 // Loading the catalog: every published mod, newest first, from the cache or the backend; the
 // silent refresh of the timer; the names of verified authors.
 import { getSb } from '../frame/backend';
-import { html, renderInto } from '../frame/html';
+import { html, renderInto, type SafeHtml } from '../frame/html';
 import { skeletonGrid } from '../frame/notices';
 import { provideHook } from '../frame/registry';
 import { getActivePageName } from '../frame/router';
@@ -20,9 +20,20 @@ import { readAllRows, type PageReply } from './paged-read';
 
 const LOAD_GRIDS = ['home-grid', 'all-grid'];
 
-// Every load and refresh takes a number; a reply that comes back after a newer one started is
-// dropped, so an older list never overwrites a newer one.
+// Every load and refresh takes a number. A reply is applied only when no newer one has been
+// applied yet: an older list never overwrites a newer one, and a newer read that fails does not
+// leave the older one's placeholders behind.
 let loadSeq = 0;
+let appliedSeq = 0;
+
+function isCurrent(seq: number): boolean {
+  if (seq < appliedSeq) return false;
+  appliedSeq = seq;
+  return true;
+}
+
+const messageOf = (error: unknown): string =>
+  String((error as { message?: unknown } | null)?.message ?? error);
 
 function readPublishedMods(): Promise<PageReply<ModRecord>> {
   const sb = getSb();
@@ -38,7 +49,7 @@ function readPublishedMods(): Promise<PageReply<ModRecord>> {
   );
 }
 
-function fillLoadGrids(markup: ReturnType<typeof html>): void {
+function fillLoadGrids(markup: SafeHtml): void {
   for (const id of LOAD_GRIDS) renderInto(document.getElementById(id), markup);
 }
 
@@ -58,16 +69,14 @@ export async function loadMods(force = false): Promise<void> {
   fillLoadGrids(skeletonGrid(6));
   try {
     const { data, error } = await readPublishedMods();
-    if (seq !== loadSeq) return;
     if (error) throw error;
+    if (!isCurrent(seq)) return;
     takeRows(data ?? []);
     drawModScreens(['renderHome', 'renderAllMods', 'renderAuthors', 'updateStats']);
   } catch (error) {
-    if (seq !== loadSeq) return;
-    const message =
-      error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
-    fillLoadGrids(html`<div class="empty-state load-error">⚠ Ошибка подключения: ${message}</div>`);
     console.error('loadMods:', error);
+    if (!isCurrent(seq)) return;
+    fillLoadGrids(html`<div class="empty-state load-error">⚠ Ошибка подключения: ${messageOf(error)}</div>`);
   }
 }
 
@@ -77,7 +86,7 @@ export async function silentRefresh(): Promise<void> {
   const seq = ++loadSeq;
   try {
     const { data, error } = await readPublishedMods();
-    if (seq !== loadSeq || error) return;
+    if (error || !isCurrent(seq)) return;
     takeRows(data ?? []);
     drawModScreens(['renderHome', 'renderAllMods', 'updateStats'], { background: true });
     const page = getActivePageName();

@@ -3,8 +3,9 @@
 // starts at the first page and scrolls to the top; a background redraw (timer, realtime,
 // language) keeps the page the user is on, clamped to the new page count, and never scrolls.
 import { registerHandlers } from '../frame/actions';
+import { exposeOnFacade } from '../frame/facade';
 import { fmt, getCategoryName } from '../frame/helpers';
-import { html, renderInto } from '../frame/html';
+import { html, renderInto, type SafeHtml } from '../frame/html';
 import { callHook, provideHook, registerLanguageRedraw, registerLoader } from '../frame/registry';
 import { go, isPageActive } from '../frame/router';
 import { catalogCard } from './cards';
@@ -132,7 +133,7 @@ export function renderModsOverview(list: readonly ModRecord[], now = Date.now())
   ]);
 }
 
-export function renderModsEmptyState(): ReturnType<typeof html> {
+export function renderModsEmptyState(): SafeHtml {
   const copy = getModsLocaleCopy();
   const hasSearch = Boolean(searchBox()?.value.trim());
   return html`<div class="empty-state mods-empty">
@@ -280,5 +281,6 @@ registerHandlers({
 
 provideModScreen('renderAllMods', renderAllMods);
 provideHook('syncModTypeUI', syncModTypeUI);
+exposeOnFacade('router', 'syncModTypeUI', () => syncModTypeUI);
 registerLoader('mods', () => renderAllMods());
 registerLanguageRedraw(() => renderAllMods({ background: true }));

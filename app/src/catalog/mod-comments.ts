@@ -6,7 +6,7 @@ import { getSb } from '../frame/backend';
 import { ago } from '../frame/helpers';
 import { html, renderInto } from '../frame/html';
 import { toast } from '../frame/notices';
-import { pushNotification } from '../frame/push-notification';
+import { pushNotification } from '../notifications/push';
 import { getDisplayName, getRole, isStaff } from '../frame/roles';
 import { getCurMod } from './mod-page-state';
 

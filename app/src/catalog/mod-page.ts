@@ -68,6 +68,15 @@ function paintPictures(mod: ModRecord): void {
   );
 }
 
+/** A cover that fails to load gives way to the category icon, as when there is no picture. */
+function coverFailed(): void {
+  const mod = getCurMod();
+  for (const id of ['md-backdrop', 'md-cover']) setShown(id, false);
+  const stage = byId('md-stage');
+  if (stage && mod) stage.className = `md-stage ${catClass(mod.cat)}`;
+  setTextOf('md-cover-icon', mod ? catIcon(mod.cat) : '');
+}
+
 function paintVideoLink(mod: ModRecord): void {
   const link = safeUrl(mod.youtube_url);
   renderInto(
@@ -262,3 +271,11 @@ registerHandlers({
   openOverviewLink: (el) => openOverviewLink(el.dataset.url),
 });
 registerLanguageRedraw(redrawOpenMod);
+// Error events do not bubble: one capturing listener for the cover picture.
+document.addEventListener(
+  'error',
+  (event) => {
+    if (event.target instanceof HTMLImageElement && event.target.id === 'md-cover') coverFailed();
+  },
+  true,
+);

@@ -109,6 +109,19 @@ describe('boot', () => {
     expect(calls.filter((c) => c === 'check')).toEqual(['check']);
   });
 
+  it('a failed profile read keeps the account as it is and creates nothing', async () => {
+    useClient(session);
+    const calls: string[] = [];
+    provideHook('loadProfile', async () => 'failed');
+    provideHook('handleOAuthSession', async () => void calls.push('handleOAuthSession'));
+    provideHook('setUserUI', () => void calls.push('setUserUI'));
+    provideHook('checkNotifications', async () => void calls.push('check'));
+    const started = boot();
+    await vi.advanceTimersByTimeAsync(3100);
+    await started;
+    expect(calls).toEqual(['setUserUI', 'check']);
+  });
+
   it('a stored session that can no longer be renewed starts a guest instead of failing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     useClient(session, { message: 'Invalid Refresh Token: Refresh Token Not Found' });

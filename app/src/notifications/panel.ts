@@ -6,6 +6,7 @@ import { ago } from '../frame/helpers';
 import { html, raw, renderInto } from '../frame/html';
 import { pick } from '../frame/lang-state';
 import { toast } from '../frame/notices';
+import { registerLanguageRedraw } from '../frame/registry';
 import { getPrimaryNavElement, go } from '../frame/router';
 import { checkNotifications } from './check';
 import { getNotifications, unreadNotifications } from './notif-state';
@@ -137,6 +138,9 @@ export async function markAllNotifsRead(): Promise<void> {
   }
   await checkNotifications();
 }
+
+// The relative times follow the language.
+registerLanguageRedraw(renderNotifPanel);
 
 registerHandlers({
   toggleNotifPanel: () => toggleNotifPanel(),
