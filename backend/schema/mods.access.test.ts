@@ -6,6 +6,7 @@ import {
   expectOutcome,
   storedRow,
   storedRows,
+  updateShows,
   type Actor,
   type Outcome,
 } from '../src/testing/access-table';
@@ -291,10 +292,7 @@ describe('mods: update', () => {
       () => client.from('mods').update(c.set).eq('id', id),
       async () => {
         const after = (await storedMod(id)) as Row;
-        const same = (k: string, v: unknown) => JSON.stringify(after[k]) === JSON.stringify(v);
-        return c.expect === 'allowed'
-          ? Object.entries(c.set).every(([k, v]) => same(k, v))
-          : Object.keys(c.set).some((k) => !same(k, before[k]));
+        return updateShows(c.expect, c.set, before, after);
       },
     );
   });

@@ -6,6 +6,7 @@ import {
   expectOutcome,
   storedRow,
   storedRows,
+  updateShows,
   type Actor,
   type Outcome,
 } from '../src/testing/access-table';
@@ -144,8 +145,8 @@ describe('reports: select, update, delete', () => {
     await expectOutcome(c.expect, act, async () => {
       if (c.op === 'select') return seen === 1;
       const after = await storedRow(backend.db, 'reports', id);
-      if (c.op === 'delete') return after === null;
-      return Object.entries(c.set ?? {}).every(([k, v]) => after?.[k] === v && before[k] !== v);
+      if (c.op === 'delete' || !after) return after === null;
+      return updateShows(c.expect, c.set ?? {}, before, after);
     });
   });
 });
