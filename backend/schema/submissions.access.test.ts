@@ -160,6 +160,8 @@ describe('submissions: limits', () => {
       [proposal(user), proposal(user)].map((f) => user.client.from('submissions').insert(f)),
     );
     expect(replies.filter((r) => r.error === null)).toHaveLength(1);
+    // The second waited for the first and was refused by the limit (the client tells it by the hint).
+    expect(replies.find((r) => r.error)?.error?.hint).toBe('submission_pending');
     expect(await storedRows(backend.db, 'submissions', { author_uid: user.id })).toHaveLength(1);
   });
 });
@@ -227,6 +229,14 @@ describe('submissions: update', () => {
     expect(second?.data).toHaveLength(0);
     expect((await storedRow(backend.db, 'submissions', id))?.status).toBe('approved');
   });
+});
+
+it('the realtime feed carries submissions, never reports', async () => {
+  const { rows } = await backend.db.query<{ tablename: string }>(
+    `select tablename from pg_publication_tables
+      where pubname = 'supabase_realtime' and tablename in ('submissions', 'reports')`,
+  );
+  expect(rows.map((r) => r.tablename)).toEqual(['submissions']);
 });
 
 describe('submissions: delete', () => {

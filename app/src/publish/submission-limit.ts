@@ -19,6 +19,21 @@ async function countOwn(uid: string, only: { status?: string; since?: string }):
   return count ?? 0;
 }
 
+const PENDING_TEXT =
+  'У вас уже есть заявка на проверке. Дождитесь ответа администрации, прежде чем отправлять новую.';
+const DAILY_TEXT = 'Лимит заявок: максимум 5 в сутки';
+
+/**
+ * When the database refused a proposal for one of the limits (a second send that raced past
+ * the count), tells the user which, as the count would have; false for any other failure.
+ */
+export function explainLimitRefusal(error: { hint?: string | null } | null): boolean {
+  if (error?.hint === 'submission_pending') toast(PENDING_TEXT, 'warning', 6000);
+  else if (error?.hint === 'submission_daily_limit') toast(DAILY_TEXT, 'warning', 5000);
+  else return false;
+  return true;
+}
+
 export async function checkSubmissionLimit(now: number = Date.now()): Promise<boolean> {
   const uid = getUser()?.id;
   if (!uid) return true;
@@ -28,17 +43,13 @@ export async function checkSubmissionLimit(now: number = Date.now()): Promise<bo
   }
   const pending = await countOwn(uid, { status: 'pending' });
   if (pending > 0) {
-    toast(
-      'У вас уже есть заявка на проверке. Дождитесь ответа администрации, прежде чем отправлять новую.',
-      'warning',
-      6000,
-    );
+    toast(PENDING_TEXT, 'warning', 6000);
     return false;
   }
   const since = new Date(now - SUBMISSION_WINDOW_MS).toISOString();
   const recent = await countOwn(uid, { since });
   if (recent >= SUBMISSIONS_PER_DAY) {
-    toast('Лимит заявок: максимум 5 в сутки', 'warning', 5000);
+    toast(DAILY_TEXT, 'warning', 5000);
     return false;
   }
   return true;

@@ -24,7 +24,7 @@ import {
 } from './mod-form';
 import { PictureTooLargeError, readPickedPictures } from './pictures';
 import { PICTURE_TOO_LARGE, PUBLISHED_TOAST, SUBMISSION_SENT, SUBMIT_PAGE, text } from './publish-copy';
-import { checkSubmissionLimit } from './submission-limit';
+import { checkSubmissionLimit, explainLimitRefusal } from './submission-limit';
 import { canPublishFromSubmitPage, getPublishVisibility, resetVisibilitySelect } from './visibility';
 import { loadMySubmissions } from './my-submissions';
 
@@ -159,7 +159,7 @@ export async function submitUserMod(): Promise<void> {
       : await proposeMod(content);
     if (error) {
       showFormMessage('sub', 'Ошибка: ' + error.message, false);
-      toast('Ошибка', 'error');
+      if (!explainLimitRefusal(error)) toast('Ошибка', 'error');
       return;
     }
     afterSend('sub');
