@@ -1,7 +1,7 @@
 // The desktop shell over the user's installed Chromium, Chrome or Edge in app mode, driven over
 // the DevTools protocol with playwright-core (which never downloads a browser here).
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { answerAppRequest, type FileRoot } from './app-files';
 import type { AppPaths } from './app-paths';
 import { createChromiumWindow } from './chromium-window';
@@ -53,6 +53,8 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
 
   async function launch(options: WindowOptions): Promise<BrowserContext> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    // Loaded only here: a second launch hands over its link and exits without it.
+    const { chromium } = await import('playwright-core');
     const launched = await chromium.launchPersistentContext(join(paths.dataDir, 'browser-profile'), {
       executablePath: findBrowser(env),
       headless: false,
