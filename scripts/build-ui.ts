@@ -105,7 +105,14 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     join(packageDir('@supabase/supabase-js'), 'dist/umd/supabase.js'),
     join(out, 'vendor/supabase.js'),
   );
-  for (const file of ['style.css', 'catalog.css', 'premium.css'])
+  for (const file of [
+    'style.css',
+    'catalog.css',
+    'accounts.css',
+    'mod-page.css',
+    'publish.css',
+    'premium.css',
+  ])
     copyFileSync(join(src, file), join(out, file));
   buildFonts(out);
   const appTag = '<script type="module" src="app.js"></script>';

@@ -15,6 +15,10 @@ import './frame/router';
 import './frame/titlebar';
 import './frame/profile-load';
 import './catalog/index';
+import './notifications/index';
+import './accounts/index';
+import './publish/index';
+import './moderation/index';
 
 declare global {
   interface Window {

@@ -6,6 +6,7 @@ import {
   expectOutcome,
   storedRow,
   storedRows,
+  updateShows,
   type Actor,
   type Outcome,
 } from '../src/testing/access-table';
@@ -14,17 +15,9 @@ import type { ProfileFlags } from '../seed/accounts';
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 type Row = Record<string, unknown>;
 
-// A stand-in for the submissions table, so that publishing an approved submission can be tried.
-const SUBMISSIONS = `
-  create table if not exists public.submissions (
-    id uuid primary key default gen_random_uuid(),
-    name text, cat text, server text, version text, file_url text, description text,
-    author_name text, author_uid uuid, status text default 'pending'
-  );`;
-
 let backend: Backend;
 beforeAll(async () => {
-  backend = await startTestBackend({ sql: SUBMISSIONS });
+  backend = await startTestBackend();
 });
 afterAll(async () => {
   await backend?.stop();
@@ -183,23 +176,31 @@ describe('mods: insert', () => {
     expect(new Date(String(data?.created_at)).getFullYear()).toBeGreaterThan(2001);
   });
 
-  it('staff publish a pending submission as its proposer, public only', async () => {
+  it('staff publish a submission as its proposer only while it is pending, public only', async () => {
     const admin = await createAccount(backend, 'admin');
-    const proposer = await createAccount(backend, 'user');
-    await backend.db.query(
-      `insert into public.submissions (author_uid, author_name, status) values ($1, $2, 'pending')`,
-      [proposer.id, 'Name At Submission'],
+    const proposer = await createAccount(backend, 'user', { displayName: 'Name At Submission' });
+    const fields = modFields();
+    const { rows } = await backend.db.query<{ id: string }>(
+      `insert into public.submissions (name, cat, file_url, author_uid, author_name)
+       values ($1, 'redux', 'https://example.com/mod.zip', $2, $3) returning id`,
+      [fields.name, proposer.id, proposer.displayName],
     );
-    const asProposer = { author: 'Name At Submission', author_uid: proposer.id };
-    const official = await admin.client.from('mods').insert(modFields({ ...asProposer, is_public: false }));
-    expect(official.error?.code).toBe('42501');
-    const wrongName = await admin.client
-      .from('mods')
-      .insert(modFields({ ...asProposer, author: 'Someone Else' }));
-    expect(wrongName.error?.code).toBe('42501');
-    const { data, error } = await admin.client.from('mods').insert(modFields(asProposer)).select().single();
+    const asProposer = { ...fields, author: proposer.displayName, author_uid: proposer.id };
+    const refusedForms: Row[] = [{ is_public: false }, { author: 'Someone Else' }, { name: 'Another name' }];
+    for (const change of refusedForms) {
+      const reply = await admin.client.from('mods').insert({ ...asProposer, ...change });
+      expect(reply.error?.code, JSON.stringify(change)).toBe('42501');
+    }
+    const user = await createAccount(backend, 'verifiedCreator');
+    expect((await user.client.from('mods').insert(asProposer)).error?.code).toBe('42501');
+
+    const { data, error } = await admin.client.from('mods').insert(asProposer).select().single();
     expect(error).toBeNull();
-    expect(data).toMatchObject(asProposer);
+    expect(data).toMatchObject({ author: proposer.displayName, author_uid: proposer.id });
+
+    await backend.db.query(`update public.submissions set status = 'approved' where id = $1`, [rows[0]?.id]);
+    const again = await admin.client.from('mods').insert(asProposer);
+    expect(again.error?.code).toBe('42501');
   });
 });
 
@@ -291,10 +292,7 @@ describe('mods: update', () => {
       () => client.from('mods').update(c.set).eq('id', id),
       async () => {
         const after = (await storedMod(id)) as Row;
-        const same = (k: string, v: unknown) => JSON.stringify(after[k]) === JSON.stringify(v);
-        return c.expect === 'allowed'
-          ? Object.entries(c.set).every(([k, v]) => same(k, v))
-          : Object.keys(c.set).some((k) => !same(k, before[k]));
+        return updateShows(c.expect, c.set, before, after);
       },
     );
   });

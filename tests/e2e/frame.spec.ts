@@ -163,7 +163,8 @@ test('showConfirm runs only the latest action; markup in notices shows as text',
   const toast = page.locator('#toast-wrap .toast.warning');
   await expect(toast).toContainText('<img src=x');
   const box = await toast.boundingBox();
-  expect(box?.width).toBeLessThanOrEqual(380);
+  // Half a pixel of slack: measured during the entry animation the width can be a fraction over.
+  expect(box?.width).toBeLessThanOrEqual(380.5);
   expect(await page.evaluate('ran')).toEqual(['second']);
 });
 

@@ -32,6 +32,10 @@ export interface FrameHooks {
   renderHome(): void | Promise<void>;
   silentRefresh(): void | Promise<void>;
   setupRealtime(): void;
+  subscribeAccountChannels(): void;
+  removeAccountChannels(): void;
+  closeSupportWidget(): void;
+  resetMarketplaceState(): void;
   checkOnboarding(): void;
   updateGuestLock(): void;
   updateShellContext(page: string): void;

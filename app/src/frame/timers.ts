@@ -15,17 +15,29 @@ export function startAutoRefresh(): void {
   }, AUTO_REFRESH_MS);
 }
 
-/** Starting stops a check that already runs, so only one ever runs. */
+/** A timed check still waiting for its reply: the next tick skips rather than piling up. */
+let timedCheck: Promise<void> | null = null;
+
+/** Starting stops a check timer that already runs, so only one ever runs. */
 export function startNotifTimer(): void {
   stopNotifTimer();
   notifTimer = setInterval(() => {
-    callHook('checkNotifications')?.catch((e: unknown) => console.error('checkNotifications:', e));
+    if (timedCheck) return;
+    const check = callHook('checkNotifications');
+    if (!check) return;
+    const tracked: Promise<void> = check
+      .catch((e: unknown) => console.error('checkNotifications:', e))
+      .finally(() => {
+        if (timedCheck === tracked) timedCheck = null;
+      });
+    timedCheck = tracked;
   }, NOTIF_CHECK_MS);
 }
 
 export function stopNotifTimer(): void {
   if (notifTimer) clearInterval(notifTimer);
   notifTimer = null;
+  timedCheck = null;
 }
 
 export const isNotifTimerRunning = (): boolean => notifTimer !== null;

@@ -64,3 +64,19 @@ export async function storedRows(
 export async function storedRow(db: Queryable, table: string, id: string): Promise<StoredRow | null> {
   return (await storedRows(db, table, { id }))[0] ?? null;
 }
+
+/**
+ * Whether an update of `set` shows in the stored row: when it should be allowed, every column
+ * holds its new value; otherwise, whether any column moved away from its value `before`.
+ */
+export function updateShows(
+  expected: Outcome,
+  set: Record<string, unknown>,
+  before: StoredRow,
+  after: StoredRow,
+): boolean {
+  const same = (k: string, v: unknown) => JSON.stringify(after[k]) === JSON.stringify(v);
+  return expected === 'allowed'
+    ? Object.entries(set).every(([k, v]) => same(k, v))
+    : Object.keys(set).some((k) => !same(k, before[k]));
+}

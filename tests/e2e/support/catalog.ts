@@ -47,7 +47,13 @@ export const test = uiTest.extend<
     await use(async (kind, options) => {
       const account = await createAccount(backend, kind, options);
       const stored = JSON.stringify(account.session);
-      await page.addInitScript(`localStorage.setItem('tl_auth_session', ${JSON.stringify(stored)});`);
+      // Once per tab: a reload after a sign-out must not bring the session back.
+      await page.addInitScript(
+        `if (!sessionStorage.getItem('tl_e2e_restored')) {
+           sessionStorage.setItem('tl_e2e_restored', '1');
+           localStorage.setItem('tl_auth_session', ${JSON.stringify(stored)});
+         }`,
+      );
       return account;
     });
   },

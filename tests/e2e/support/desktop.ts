@@ -4,6 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const REPO_ROOT = join(import.meta.dirname, '..', '..', '..');
 
@@ -127,4 +128,55 @@ export function devtoolsPort(places: HostPlaces): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The origin the host serves the UI page from. */
+export const APP_ORIGIN = 'https://app.tarvel.invalid';
+
+export interface HostWithPage {
+  display: Display;
+  places: HostPlaces;
+  host: RunningProcess;
+  browser: Browser;
+  appPage: Page;
+  stop(): Promise<void>;
+}
+
+/** The real host on a display of its own, showing the UI in `uiDir` against `backend`, seen over DevTools. */
+export async function launchHost(
+  backend: { url: string; anonKey: string },
+  uiDir: string,
+  display?: Display,
+): Promise<HostWithPage> {
+  const shown = display ?? (await startDisplay());
+  const places = hostPlaces(shown.name, {
+    SUPABASE_URL: backend.url,
+    SUPABASE_ANON_KEY: backend.anonKey,
+    TARVEL_UI_DIR: uiDir,
+    TARVEL_DEVTOOLS_PORT: '0',
+  });
+  const host = run(['app/main.ts'], places.env);
+  const port = await waitFor(() => devtoolsPort(places), 'the DevTools port', 60_000);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const appPage = await waitFor(
+    () =>
+      browser
+        .contexts()[0]
+        ?.pages()
+        .find((page) => page.url().startsWith(APP_ORIGIN)),
+    'the app page',
+  );
+  return {
+    display: shown,
+    places,
+    host,
+    browser,
+    appPage,
+    async stop() {
+      await browser.close().catch(() => undefined);
+      host.child.kill('SIGTERM');
+      await host.exited;
+      shown.stop();
+    },
+  };
 }

@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setProfile, setUser, type AccountUser } from '../frame/account-state';
+import { createBackendClient } from '../frame/backend';
+import { loadPageMarkup } from '../frame/test-page';
+import { setMods } from './catalog-state';
+import { canComment, postCmt, COMMENT_WINDOW_MS } from './mod-comments';
+import { setCurMod } from './mod-page-state';
+
+/** A backend whose every reply succeeds; records the inserted rows per table. */
+function useBackend(): Record<string, unknown[]> {
+  const inserted: Record<string, unknown[]> = {};
+  const reply = { data: [], error: null, count: 0 };
+  window.supabase = {
+    createClient: (() => ({
+      from(table: string) {
+        const chain = {
+          select: () => chain,
+          eq: () => chain,
+          order: () => chain,
+          limit: () => Promise.resolve(reply),
+          insert: (row: unknown) => {
+            (inserted[table] ??= []).push(row);
+            return Promise.resolve(reply);
+          },
+        };
+        return chain;
+      },
+    })) as unknown as never,
+  };
+  window.TarvelSupabaseConfig = { SUPABASE_URL: 'http://127.0.0.1:1', SUPABASE_ANON_KEY: 'anon' };
+  createBackendClient();
+  return inserted;
+}
+
+const toasts = () => [...document.querySelectorAll('.toast-msg')].map((t) => t.textContent);
+
+let uidSeq = 0;
+function signIn(): string {
+  const id = `user-${++uidSeq}`;
+  setUser({ id, email: 'u@x.test', user_metadata: {} } as unknown as AccountUser);
+  setProfile({ id, display_name: 'Writer', role: 'user' });
+  return id;
+}
+
+async function post(text: string): Promise<void> {
+  const box = document.getElementById('cm-inp') as HTMLTextAreaElement;
+  box.value = text;
+  await postCmt();
+}
+
+beforeEach(() => {
+  loadPageMarkup();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const mod = { id: 'mod-1', name: 'Mod', author_uid: null };
+  setMods([mod]);
+  setCurMod(mod);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('comment limits', () => {
+  it('1000 characters pass; 1001 are refused before anything is sent', async () => {
+    const inserted = useBackend();
+    signIn();
+    await post('я'.repeat(1001));
+    expect(inserted.comments).toBeUndefined();
+    expect(toasts()).toContain('Максимум 1000 символов');
+    expect((document.getElementById('cm-inp') as HTMLTextAreaElement).value).toHaveLength(1001);
+    await post(`  ${'я'.repeat(1000)}  `);
+    expect(inserted.comments).toEqual([expect.objectContaining({ body: 'я'.repeat(1000), is_admin: false })]);
+  });
+
+  it('three comments within 60 s; the fourth waits until the oldest is 60 s old', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    const inserted = useBackend();
+    const uid = signIn();
+    for (const at of [0, 10_000, 20_000]) {
+      vi.setSystemTime(1_000_000 + at);
+      await post(`comment at ${at}`);
+    }
+    vi.setSystemTime(1_000_000 + COMMENT_WINDOW_MS - 1);
+    await post('too soon');
+    expect(toasts()).toContain('Слишком часто! Подождите минуту.');
+    expect(inserted.comments).toHaveLength(3);
+    vi.setSystemTime(1_000_000 + COMMENT_WINDOW_MS);
+    await post('now it passes');
+    expect(inserted.comments).toHaveLength(4);
+    // Another account has its own count.
+    expect(canComment(`${uid}-other`)).toBe(true);
+  });
+
+  it('an empty text or a guest sends nothing', async () => {
+    const inserted = useBackend();
+    setUser(null);
+    await post('hello');
+    expect(toasts()).toContain('Войдите чтобы написать');
+    signIn();
+    await post('   ');
+    expect(inserted.comments).toBeUndefined();
+  });
+});

@@ -1,0 +1,146 @@
+// Comments of the mod page: the newest 50, the form, and the rate limit of 3 comments per
+// 60 s per account on this machine since start-up.
+import { getUser } from '../frame/account-state';
+import { registerHandlers } from '../frame/actions';
+import { getSb } from '../frame/backend';
+import { ago } from '../frame/helpers';
+import { html, renderInto } from '../frame/html';
+import { toast } from '../frame/notices';
+import { pushNotification } from '../notifications/push';
+import { getDisplayName, getRole, isStaff } from '../frame/roles';
+import { getCurMod } from './mod-page-state';
+
+export const COMMENT_MAX_CHARS = 1000;
+export const COMMENT_LIMIT = 3;
+export const COMMENT_WINDOW_MS = 60000;
+export const COMMENTS_SHOWN = 50;
+
+export interface CommentRecord {
+  id: string;
+  mod_id: string;
+  body: string;
+  author_name?: string | null;
+  author_uid?: string | null;
+  is_admin?: boolean | null;
+  created_at?: string | null;
+}
+
+const cmtTimestamps = new Map<string, number[]>();
+
+/** The rate limit; an attempt it lets pass is counted at once. */
+export function canComment(uid: string, now = Date.now()): boolean {
+  const recent = (cmtTimestamps.get(uid) ?? []).filter((t) => now - t < COMMENT_WINDOW_MS);
+  if (recent.length >= COMMENT_LIMIT) {
+    cmtTimestamps.set(uid, recent);
+    return false;
+  }
+  recent.push(now);
+  cmtTimestamps.set(uid, recent);
+  return true;
+}
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+function commentItem(c: CommentRecord, now: number) {
+  const initials = Array.from(String(c.author_name || '?'))
+    .slice(0, 2)
+    .join('')
+    .toUpperCase();
+  return html`<div class="cm-item">
+    <div class="cm-item-av ${c.is_admin ? 'is-admin' : ''}">${initials}</div>
+    <div class="cm-item-main">
+      <div class="cm-item-head">
+        <strong class="cm-item-name">${c.author_name || 'Аноним'}</strong>
+        ${c.is_admin ? html`<span class="cm-admin-tag">ADMIN</span>` : ''}
+        <span class="cm-item-ago">${ago(c.created_at, now)}</span>
+      </div>
+      <p class="cm-item-body">${c.body}</p>
+    </div>
+  </div>`;
+}
+
+export async function loadCmts(modId: string): Promise<void> {
+  const list = byId('cm-list');
+  const count = byId('cm-count');
+  const stillOpen = () => getCurMod()?.id === modId;
+  if (list) list.textContent = 'Загрузка...';
+  if (count) count.textContent = '';
+  try {
+    const sb = getSb();
+    if (!sb) throw new Error('local_supabase_bundle_missing');
+    const { data, error } = await sb
+      .from('comments')
+      .select('*')
+      .eq('mod_id', modId)
+      .order('created_at', { ascending: false })
+      .limit(COMMENTS_SHOWN);
+    if (error) throw error;
+    if (!stillOpen()) return;
+    const rows = (data ?? []) as CommentRecord[];
+    if (count) count.textContent = `(${rows.length})`;
+    const now = Date.now();
+    renderInto(
+      list,
+      rows.length
+        ? html`${rows.map((c) => commentItem(c, now))}`
+        : html`<div class="cm-empty">Будь первым кто напишет!</div>`,
+    );
+  } catch (error) {
+    console.error('loadCmts:', error);
+    if (stillOpen() && list) list.textContent = 'Ошибка загрузки';
+  }
+}
+
+export async function postCmt(): Promise<void> {
+  const user = getUser();
+  if (!user) {
+    toast('Войдите чтобы написать', 'warning');
+    return;
+  }
+  const box = byId('cm-inp');
+  const text = box instanceof HTMLTextAreaElement ? box.value.trim() : '';
+  const mod = getCurMod();
+  if (!text || !mod) return;
+  if (text.length > COMMENT_MAX_CHARS) {
+    toast(`Максимум ${COMMENT_MAX_CHARS} символов`, 'warning');
+    return;
+  }
+  if (!canComment(user.id)) {
+    toast('Слишком часто! Подождите минуту.', 'warning');
+    return;
+  }
+  const button = byId('cm-send');
+  if (button instanceof HTMLButtonElement) {
+    button.disabled = true;
+    button.textContent = '...';
+  }
+  try {
+    const sb = getSb();
+    if (!sb) throw new Error('local_supabase_bundle_missing');
+    const { error } = await sb.from('comments').insert({
+      mod_id: mod.id,
+      body: text,
+      author_name: getDisplayName(),
+      author_uid: user.id,
+      is_admin: isStaff() || getRole() === 'owner',
+    });
+    if (error) {
+      toast('Ошибка: ' + error.message, 'error');
+      return;
+    }
+    if (box instanceof HTMLTextAreaElement) box.value = '';
+    void loadCmts(mod.id);
+    if (mod.author_uid && mod.author_uid !== user.id) {
+      await pushNotification(mod.author_uid, 'comment', `Новый комментарий к моду "${mod.name ?? ''}"`);
+    }
+  } catch (error) {
+    toast('Ошибка: ' + (error instanceof Error ? error.message : String(error)), 'error');
+  } finally {
+    if (button instanceof HTMLButtonElement) {
+      button.disabled = false;
+      button.textContent = 'Отправить';
+    }
+  }
+}
+
+registerHandlers({ postCmt: () => postCmt() });

@@ -1,0 +1,97 @@
+// Reporting the open mod: a dialog built once and reused, and the insert of the report.
+import { getUser, isSignedIn } from '../frame/account-state';
+import { registerHandlers } from '../frame/actions';
+import { getSb } from '../frame/backend';
+import { html, renderInto } from '../frame/html';
+import { toast } from '../frame/notices';
+import { getDisplayName } from '../frame/roles';
+import { getCurMod } from '../catalog/mod-page-state';
+
+export const REPORT_REASONS: readonly (readonly [string, string])[] = [
+  ['malware', 'Вирус / вредоносный файл'],
+  ['broken', 'Не работает / битая ссылка'],
+  ['stolen', 'Украденный контент'],
+  ['inappropriate', 'Неприемлемый контент'],
+  ['other', 'Другое'],
+];
+
+function ensureReportDialog(): HTMLElement {
+  const existing = document.getElementById('report-modal');
+  if (existing) return existing;
+  const modal = document.createElement('div');
+  modal.id = 'report-modal';
+  modal.className = 'modal-overlay';
+  modal.setAttribute('role', 'dialog');
+  modal.setAttribute('aria-modal', 'true');
+  renderInto(
+    modal,
+    html`<div class="modal report-box">
+      <h3>⚑ Пожаловаться на мод</h3>
+      <label class="pub-field"
+        ><span>Причина *</span
+        ><select id="report-reason">
+          ${REPORT_REASONS.map(([value, label]) => html`<option value="${value}">${label}</option>`)}
+        </select></label
+      >
+      <label class="pub-field"
+        ><span>Комментарий</span
+        ><textarea
+          id="report-comment"
+          rows="3"
+          maxlength="2000"
+          placeholder="Опишите подробнее..."
+        ></textarea>
+      </label>
+      <div class="modal-actions">
+        <button type="button" class="modal-cancel" data-action="closeReportDialog">Отмена</button>
+        <button type="button" id="report-send" class="modal-ok" data-action="submitReport">Отправить</button>
+      </div>
+    </div>`,
+  );
+  document.body.appendChild(modal);
+  return modal;
+}
+
+const closeReportDialog = (): void => document.getElementById('report-modal')?.classList.remove('open');
+
+export function reportMod(): void {
+  if (!isSignedIn()) {
+    toast('Войдите чтобы пожаловаться', 'warning');
+    return;
+  }
+  if (!getCurMod()) return;
+  ensureReportDialog().classList.add('open');
+}
+
+export async function submitReport(): Promise<void> {
+  const mod = getCurMod();
+  const uid = getUser()?.id;
+  const sb = getSb();
+  if (!mod || !uid || !sb) return;
+  const reason = document.getElementById('report-reason');
+  const comment = document.getElementById('report-comment');
+  const commentText = comment instanceof HTMLTextAreaElement ? comment.value.trim() : '';
+  // No rows back: reporters may not read reports.
+  const { error } = await sb.from('reports').insert({
+    mod_id: mod.id,
+    mod_name: mod.name ?? '',
+    reporter_id: uid,
+    reporter_name: getDisplayName(),
+    reason: reason instanceof HTMLSelectElement ? reason.value : 'malware',
+    comment: commentText,
+    status: 'pending',
+  });
+  if (error) {
+    toast('Ошибка: ' + error.message, 'error');
+    return;
+  }
+  closeReportDialog();
+  if (comment instanceof HTMLTextAreaElement) comment.value = '';
+  toast('Жалоба отправлена! Спасибо.', 'success');
+}
+
+registerHandlers({
+  reportMod: () => reportMod(),
+  submitReport: () => submitReport(),
+  closeReportDialog: () => closeReportDialog(),
+});

@@ -1,0 +1,47 @@
+// Test support: a stand-in for the backend client whose table calls chain like the real one's
+// and answer from a function of the table and the calls made, so a test decides each reply
+// (and when it arrives).
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createBackendClient } from '../frame/backend';
+
+export interface TableCall {
+  table: string;
+  steps: Array<[method: string, args: unknown[]]>;
+}
+
+export type TableReply = { data: unknown; error: { message: string } | null };
+
+export function installFakeBackend(
+  answer: (call: TableCall) => TableReply | Promise<TableReply>,
+  auth: Record<string, unknown> = {},
+): TableCall[] {
+  const calls: TableCall[] = [];
+  const from = (table: string) => {
+    const call: TableCall = { table, steps: [] };
+    calls.push(call);
+    const chain: Record<string, unknown> = new Proxy(
+      {},
+      {
+        get(_, method: string) {
+          if (method === 'then') {
+            const reply = Promise.resolve().then(() => answer(call));
+            return reply.then.bind(reply);
+          }
+          return (...args: unknown[]) => {
+            call.steps.push([method, args]);
+            return chain;
+          };
+        },
+      },
+    );
+    return chain;
+  };
+  const client = { from, auth };
+  window.supabase = { createClient: (() => client as unknown as SupabaseClient) as never };
+  window.TarvelSupabaseConfig = { SUPABASE_URL: 'http://127.0.0.1:1', SUPABASE_ANON_KEY: 'anon' };
+  createBackendClient();
+  return calls;
+}
+
+export const method = (call: TableCall, name: string): unknown[] | undefined =>
+  call.steps.find(([m]) => m === name)?.[1];
