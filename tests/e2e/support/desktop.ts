@@ -15,6 +15,15 @@ export interface Display {
 
 /** Xvfb on a display number it picks itself, with openbox (without one, minimise and maximise do nothing). */
 export async function startDisplay(): Promise<Display> {
+  // A window manager that does not come up on a busy machine gets one more, fresh display.
+  try {
+    return await startDisplayOnce();
+  } catch {
+    return startDisplayOnce();
+  }
+}
+
+async function startDisplayOnce(): Promise<Display> {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
@@ -30,14 +39,20 @@ export async function startDisplay(): Promise<Display> {
   });
   const name = `:${number}`;
   const openbox = spawn('openbox', [], { env: { ...process.env, DISPLAY: name }, stdio: 'ignore' });
-  await waitFor(
-    () => xprop(name, ['-root', '_NET_SUPPORTING_WM_CHECK']).includes('window id'),
-    'the window manager',
-  );
   const stop = () => {
     openbox.kill();
     xvfb.kill();
   };
+  try {
+    await waitFor(
+      () => xprop(name, ['-root', '_NET_SUPPORTING_WM_CHECK']).includes('window id'),
+      'the window manager',
+      45_000,
+    );
+  } catch (err) {
+    stop();
+    throw err;
+  }
   // Also when the test process ends without its clean-up (a killed worker).
   process.once('exit', stop);
   return { name, stop };
