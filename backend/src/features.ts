@@ -1,5 +1,6 @@
 import type { FeatureFactory } from './context';
+import { createRealtimeFeature } from './realtime';
 import { createRestRoutes } from './rest/routes';
 
 /** The feature modules the server mounts, each from its one factory. */
-export const FEATURES: FeatureFactory[] = [createRestRoutes];
+export const FEATURES: FeatureFactory[] = [createRestRoutes, createRealtimeFeature];

@@ -42,6 +42,8 @@ export interface RunningBackend {
   port: number;
   anonKey: string;
   serviceKey: string;
+  /** The signing secret, for tests that mint their own tokens. */
+  jwtSecret: string;
   db: Database;
   stop(): Promise<void>;
 }
@@ -163,6 +165,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       port,
       anonKey: secrets.anonKey,
       serviceKey: secrets.serviceKey,
+      jwtSecret: secrets.jwtSecret,
       db,
       stop: () => (stopping ??= cleanup()),
     };

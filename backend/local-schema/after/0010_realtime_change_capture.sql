@@ -1,0 +1,205 @@
+-- Change capture for the realtime feed (local backend only; the hosted service reads its own log).
+-- Every table in the publication `supabase_realtime` gets a row trigger that records the change in
+-- local_realtime.changes and notifies the id of its transaction. The notification never carries the
+-- row: notify payloads are capped at 8000 bytes and rows may hold inline pictures. The server reads
+-- the rows of each notified transaction, fans them out and deletes them.
+-- Safe to run again: it only (re)creates what is missing or outdated.
+
+create schema if not exists local_realtime;
+revoke all on schema local_realtime from public;
+
+do $$
+begin
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    create publication supabase_realtime;
+  end if;
+end $$;
+
+create table if not exists local_realtime.changes (
+  id bigint generated always as identity primary key,
+  txid bigint not null default txid_current(),
+  schema_name text not null,
+  table_name text not null,
+  op text not null check (op in ('INSERT', 'UPDATE', 'DELETE')),
+  -- the row after the change (inserts and updates)
+  record jsonb,
+  -- the primary key of the row before the change (updates and deletes)
+  old_key jsonb,
+  committed_at timestamptz not null default clock_timestamp()
+);
+create index if not exists changes_txid_idx on local_realtime.changes (txid);
+revoke all on local_realtime.changes from public;
+
+-- The trigger's arguments are the table's primary key columns.
+create or replace function local_realtime.capture() returns trigger
+language plpgsql security definer set search_path = pg_catalog, pg_temp as $$
+declare
+  old_key jsonb;
+begin
+  if tg_op <> 'INSERT' then
+    select jsonb_object_agg(key, value) into old_key
+      from jsonb_each(to_jsonb(old)) where key = any (tg_argv);
+  end if;
+  insert into local_realtime.changes (schema_name, table_name, op, record, old_key)
+  values (tg_table_schema, tg_table_name, tg_op,
+          case when tg_op = 'DELETE' then null else to_jsonb(new) end, old_key);
+  -- one notification per transaction: identical payloads of a transaction are folded into one
+  perform pg_notify('local_realtime_changes', txid_current()::text);
+  return null;
+end $$;
+revoke all on function local_realtime.capture() from public;
+
+-- Attaches the capture trigger to every table of the publication that has a primary key (a change
+-- without a key cannot be checked against the subscriber's read rules) and removes it from tables
+-- that left the publication.
+create or replace function local_realtime.sync_capture() returns void
+language plpgsql security definer set search_path = pg_catalog, pg_temp as $$
+declare
+  t record;
+begin
+  for t in
+    select c.oid::regclass as rel,
+           (select string_agg(quote_literal(a.attname), ', ' order by a.attnum)
+              from pg_index i
+              join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+             where i.indrelid = c.oid and i.indisprimary) as key_args
+      from pg_publication_tables p
+      join pg_namespace n on n.nspname = p.schemaname
+      join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+     where p.pubname = 'supabase_realtime' and p.schemaname <> 'local_realtime' and c.relkind = 'r'
+  loop
+    if t.key_args is not null then
+      execute format(
+        'create or replace trigger local_realtime_capture after insert or update or delete on %s '
+        'for each row execute function local_realtime.capture(%s)', t.rel, t.key_args);
+    end if;
+  end loop;
+
+  for t in
+    select tg.tgrelid::regclass as rel
+      from pg_trigger tg
+      join pg_class c on c.oid = tg.tgrelid
+      join pg_namespace n on n.oid = c.relnamespace
+     where tg.tgname = 'local_realtime_capture'
+       and (not exists (select 1 from pg_publication_tables p
+                         where p.pubname = 'supabase_realtime'
+                           and p.schemaname = n.nspname and p.tablename = c.relname)
+            or not exists (select 1 from pg_index i where i.indrelid = c.oid and i.indisprimary))
+  loop
+    execute format('drop trigger local_realtime_capture on %s', t.rel);
+  end loop;
+end $$;
+revoke all on function local_realtime.sync_capture() from public;
+
+select local_realtime.sync_capture();
+
+-- A table added to (or dropped from) the publication later is picked up at once. Event triggers
+-- need a superuser; without one the server's start-up sync still covers it.
+create or replace function local_realtime.sync_capture_on_ddl() returns event_trigger
+language plpgsql security definer set search_path = pg_catalog, pg_temp as $$
+begin
+  perform local_realtime.sync_capture();
+end $$;
+
+do $$
+begin
+  if not exists (select 1 from pg_event_trigger where evtname = 'local_realtime_sync_capture') then
+    create event trigger local_realtime_sync_capture on ddl_command_end
+      when tag in ('ALTER PUBLICATION', 'CREATE PUBLICATION')
+      execute function local_realtime.sync_capture_on_ddl();
+  end if;
+exception when insufficient_privilege then
+  raise notice 'no event trigger for the realtime capture: %', sqlerrm;
+end $$;
+
+-- The condition under which a role may read rows of a table, as row-level security would apply it
+-- to a select: null when the role may read none (no grant, or no permissive policy), 'true' when
+-- no policy narrows it, else the applicable select policies (permissive ones or'ed, restrictive
+-- ones and'ed) over the table's columns.
+create or replace function local_realtime.read_condition(p_role text, p_table regclass) returns text
+language plpgsql stable set search_path = pg_catalog, pg_temp as $$
+declare
+  permissive text;
+  restrictive text;
+begin
+  if not has_any_column_privilege(p_role, p_table, 'SELECT') then
+    return null;
+  end if;
+  if not (select relrowsecurity from pg_class where oid = p_table)
+     or (select rolbypassrls from pg_roles where rolname = p_role) then
+    return 'true';
+  end if;
+  select string_agg('(' || coalesce(pg_get_expr(p.polqual, p.polrelid), 'false') || ')', ' or ')
+           filter (where p.polpermissive),
+         string_agg('(' || coalesce(pg_get_expr(p.polqual, p.polrelid), 'false') || ')', ' and ')
+           filter (where not p.polpermissive)
+    into permissive, restrictive
+    from pg_policy p
+   where p.polrelid = p_table and p.polcmd in ('r', '*')
+     and (0 = any (p.polroles)
+          or exists (select 1 from unnest(p.polroles) r where pg_has_role(p_role, r, 'USAGE')));
+  if permissive is null then
+    return null;
+  end if;
+  return '(' || permissive || ')' || coalesce(' and ' || restrictive, '');
+end $$;
+revoke all on function local_realtime.read_condition(text, regclass) from public;
+
+-- Which captured rows each subscriber identity may read. The read rules are applied to the row as
+-- the change left it (not to the table's present state, which later writes may already have
+-- changed), under the identity's role and claims, so auth.uid() and the helpers the policies call
+-- see the subscriber. One call covers many identities and rows.
+--   p_rows:   [{"schema": "...", "table": "...", "record": {...}}, ...]
+--   p_checks: [{"role": "...", "claims": {...}, "rows": [1, 3, ...]}, ...]  (1-based into p_rows)
+-- Returns the (identity, row) positions that are readable. A check that fails (a policy raising)
+-- counts as unreadable.
+create or replace function local_realtime.readable_rows(p_rows jsonb, p_checks jsonb)
+returns table (identity_no int, row_no int)
+language plpgsql set search_path = pg_catalog, pg_temp as $$
+declare
+  caller text := current_user;
+  ident jsonb;
+  i int;
+  rel record;
+  tables jsonb;
+  cond text;
+begin
+  for ident, i in select value, ordinality from jsonb_array_elements(p_checks) with ordinality loop
+    if ident ->> 'role' not in ('anon', 'authenticated', 'service_role') then
+      raise exception 'unexpected role %', ident ->> 'role';
+    end if;
+    -- the identity's rows grouped by table, each with its read condition (read before the switch
+    -- of role: the subscriber's roles cannot reach this schema)
+    select jsonb_agg(jsonb_build_object('schema', g.s, 'table', g.t, 'items', g.items,
+             'cond', local_realtime.read_condition(ident ->> 'role', format('%I.%I', g.s, g.t)::regclass)))
+      into tables
+      from (select r.value ->> 'schema' as s, r.value ->> 'table' as t,
+                   jsonb_agg(jsonb_build_array(n.value::int, r.value -> 'record')) as items
+              from jsonb_array_elements(ident -> 'rows') n
+              cross join lateral (select p_rows -> (n.value::int - 1) as value) r
+             group by 1, 2) g;
+    execute format('set local role %I', ident ->> 'role');
+    perform set_config('request.jwt.claims', ident ->> 'claims', true);
+    perform set_config('request.jwt.claim.sub', coalesce(ident -> 'claims' ->> 'sub', ''), true);
+    perform set_config('request.jwt.claim.role', ident ->> 'role', true);
+    for rel in select value from jsonb_array_elements(coalesce(tables, '[]')) loop
+      cond := rel.value ->> 'cond';
+      continue when cond is null;
+      begin
+        -- the row is named like its table, so policies that name the table's columns resolve
+        return query execute format(
+          'select %s, (k.v ->> 0)::int from jsonb_array_elements($1) as k(v) '
+          'where exists (select 1 from jsonb_populate_record(null::%I.%I, k.v -> 1) as %I where %s)',
+          i, rel.value ->> 'schema', rel.value ->> 'table', rel.value ->> 'table', cond)
+          using rel.value -> 'items';
+      exception when others then
+        null;
+      end;
+    end loop;
+    execute format('set local role %I', caller);
+  end loop;
+  perform set_config('request.jwt.claims', '', true);
+  perform set_config('request.jwt.claim.sub', '', true);
+  perform set_config('request.jwt.claim.role', '', true);
+end $$;
+revoke all on function local_realtime.readable_rows(jsonb, jsonb) from public;
