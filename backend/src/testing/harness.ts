@@ -20,6 +20,23 @@ type RealtimeTransport = NonNullable<RealtimeClientOptions['transport']>;
 
 let clientCount = 0;
 
+/** A supabase-js client of a backend with the anon key, acting with `accessToken` when given. */
+export function createTestClient(
+  backend: Pick<RunningBackend, 'url' | 'anonKey'>,
+  accessToken?: string,
+): SupabaseClient {
+  clientCount += 1;
+  return createClient(backend.url, backend.anonKey, {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      storageKey: `tarvel-test-${clientCount}`,
+    },
+    realtime: { transport: WebSocket as unknown as RealtimeTransport },
+    ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
+  });
+}
+
 /** A throwaway database on the server of `adminUrl`, dropped by the returned function. */
 async function createScratchDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `tarvel_test_${randomBytes(6).toString('hex')}`;
@@ -66,18 +83,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   }
   return {
     ...backend,
-    client(accessToken?: string) {
-      clientCount += 1;
-      return createClient(backend.url, backend.anonKey, {
-        auth: {
-          persistSession: false,
-          autoRefreshToken: false,
-          storageKey: `tarvel-test-${clientCount}`,
-        },
-        realtime: { transport: WebSocket as unknown as RealtimeTransport },
-        ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
-      });
-    },
+    client: (accessToken?: string) => createTestClient(backend, accessToken),
     async stop() {
       await backend.stop();
       await scratch?.drop();
