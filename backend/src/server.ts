@@ -17,7 +17,7 @@ import { FEATURES } from './features';
 import { answerPreflight, applyCors } from './http/cors';
 import { HttpError, sendError } from './http/errors';
 import { migrate, seed } from './migrate';
-import { loadSecrets } from './secrets';
+import { loadSecrets, type Secrets } from './secrets';
 
 export type { BackendContext, BackendSettings, Feature, Route, UpgradeRoute } from './context';
 
@@ -42,8 +42,8 @@ export interface RunningBackend {
   port: number;
   anonKey: string;
   serviceKey: string;
-  /** The signing secret, for tests that mint their own tokens. */
-  jwtSecret: string;
+  /** For the backend's own tools and tests (signing test tokens); never printed. */
+  secrets: Secrets;
   db: Database;
   stop(): Promise<void>;
 }
@@ -165,7 +165,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       port,
       anonKey: secrets.anonKey,
       serviceKey: secrets.serviceKey,
-      jwtSecret: secrets.jwtSecret,
+      secrets,
       db,
       stop: () => (stopping ??= cleanup()),
     };

@@ -51,7 +51,7 @@ describe('realtime change feed', () => {
     backend = await startTestBackend({ sql: REALTIME_TEST_TABLES });
     await backend.db.query('insert into rt_staff values ($1)', [ids.staff]);
     for (const who of ['a', 'b', 'staff'] as const)
-      tokens[who] = await accountToken(backend.jwtSecret, ids[who]);
+      tokens[who] = await accountToken(backend.secrets.jwtSecret, ids[who]);
   });
 
   afterAll(async () => {
@@ -228,7 +228,7 @@ describe('realtime change feed', () => {
     const client = backend.client();
     clients.push(client);
     if (tokenKind === 'expired')
-      await client.realtime.setAuth(await accountToken(backend.jwtSecret, ids.a, -60));
+      await client.realtime.setAuth(await accountToken(backend.secrets.jwtSecret, ids.a, -60));
     if (tokenKind === 'forged') await client.realtime.setAuth(await accountToken('x'.repeat(48), ids.a));
     const channel = client.channel(`refused-${tokenKind ?? binding.table}-${binding.filter ?? ''}`);
     channel.on('postgres_changes', { event: '*', schema: 'public', ...binding }, () => {});
@@ -327,7 +327,7 @@ describe('realtime socket protocol', () => {
 
   it('delivers under a service token regardless of the read rules', async () => {
     const client = backend.client();
-    await client.realtime.setAuth(await signJwt({ role: 'service_role' }, backend.jwtSecret));
+    await client.realtime.setAuth(await signJwt({ role: 'service_role' }, backend.secrets.jwtSecret));
     const l = await listen(client, 'service', [{ name: 'notes', event: 'INSERT', table: 'rt_notes' }]);
     await backend.db.query(`insert into rt_notes (owner_id) values ($1)`, [randomUUID()]);
     await l.waitFor((d) => d.eventType === 'INSERT', 'a note');

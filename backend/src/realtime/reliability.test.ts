@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../server';
-import { createTestClient, startTestBackend } from '../testing/harness';
+import { createNodeClient, startTestBackend } from '../testing/harness';
 import {
   accountToken,
   listen,
@@ -35,7 +35,7 @@ async function subscribeAll(
 ): Promise<Listener[]> {
   return Promise.all(
     tokens.map(async (token, i) => {
-      const client = createTestClient(backend);
+      const client = createNodeClient(backend.url, backend.anonKey);
       clients.push(client);
       if (token) await client.realtime.setAuth(token);
       return listen(client, `sub-${i}`, BINDINGS);
@@ -51,7 +51,7 @@ describe('realtime under load', () => {
     const backend = await startTestBackend({ sql: REALTIME_TEST_TABLES });
     try {
       const users = Array.from({ length: 40 }, () => randomUUID());
-      const tokens = await Promise.all(users.map((u) => accountToken(backend.jwtSecret, u)));
+      const tokens = await Promise.all(users.map((u) => accountToken(backend.secrets.jwtSecret, u)));
       // two channels per account (one identity, one check) and twenty guests
       const owners = [...users, ...users, ...Array<null>(20).fill(null)];
       const listeners = await subscribeAll(
@@ -118,7 +118,7 @@ describe('realtime under load', () => {
       const owner = randomUUID();
       const listeners = await subscribeAll(
         backend,
-        [null, await accountToken(backend.jwtSecret, owner)],
+        [null, await accountToken(backend.secrets.jwtSecret, owner)],
         clients,
       );
       const write = async (db: RunningBackend['db'], title: string) => {

@@ -2,11 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { createClient, type RealtimeClientOptions, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { signJwt, type JwtClaims } from '../tokens';
 import { startBackend, type BackendOptions, type RunningBackend } from '../server';
 
 export interface TestBackend extends RunningBackend {
   /** A supabase-js client with the anon key, acting with `accessToken` when given. */
   client(accessToken?: string): SupabaseClient;
+  /** An access token signed by this backend, as its auth would issue one. */
+  token(claims: JwtClaims, expiresInSec?: number): Promise<string>;
 }
 
 export interface TestBackendOptions {
@@ -20,18 +23,11 @@ type RealtimeTransport = NonNullable<RealtimeClientOptions['transport']>;
 
 let clientCount = 0;
 
-/** A supabase-js client of a backend with the anon key, acting with `accessToken` when given. */
-export function createTestClient(
-  backend: Pick<RunningBackend, 'url' | 'anonKey'>,
-  accessToken?: string,
-): SupabaseClient {
+/** A supabase-js client for Node (its socket from `ws`), acting with `accessToken` when given. */
+export function createNodeClient(url: string, apiKey: string, accessToken?: string): SupabaseClient {
   clientCount += 1;
-  return createClient(backend.url, backend.anonKey, {
-    auth: {
-      persistSession: false,
-      autoRefreshToken: false,
-      storageKey: `tarvel-test-${clientCount}`,
-    },
+  return createClient(url, apiKey, {
+    auth: { persistSession: false, autoRefreshToken: false, storageKey: `tarvel-test-${clientCount}` },
     realtime: { transport: WebSocket as unknown as RealtimeTransport },
     ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
   });
@@ -83,7 +79,8 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   }
   return {
     ...backend,
-    client: (accessToken?: string) => createTestClient(backend, accessToken),
+    client: (accessToken) => createNodeClient(backend.url, backend.anonKey, accessToken),
+    token: (claims, expiresInSec) => signJwt(claims, backend.secrets.jwtSecret, expiresInSec),
     async stop() {
       await backend.stop();
       await scratch?.drop();
