@@ -148,58 +148,65 @@ revoke all on function local_realtime.read_condition(text, regclass) from public
 -- Which captured rows each subscriber identity may read. The read rules are applied to the row as
 -- the change left it (not to the table's present state, which later writes may already have
 -- changed), under the identity's role and claims, so auth.uid() and the helpers the policies call
--- see the subscriber. One call covers many identities and rows.
---   p_rows:   [{"schema": "...", "table": "...", "record": {...}}, ...]
---   p_checks: [{"role": "...", "claims": {...}, "rows": [1, 3, ...]}, ...]  (1-based into p_rows)
--- Returns the (identity, row) positions that are readable. A check that fails (a policy raising)
--- counts as unreadable.
-create or replace function local_realtime.readable_rows(p_rows jsonb, p_checks jsonb)
-returns table (identity_no int, row_no int)
+-- see the subscriber. One call covers many identities and rows:
+--   p_tables: [{"schema": "...", "table": "...", "records": [{...}, ...]}, ...]
+--   p_checks: [{"role": "...", "claims": {...}, "tables": [1, 2, ...]}, ...]  (1-based into p_tables)
+-- Returns the readable (identity, table, record) positions, 1-based. A check that fails (a policy
+-- raising) counts as unreadable.
+create or replace function local_realtime.readable_rows(p_tables jsonb, p_checks jsonb)
+returns table (identity_no int, table_no int, record_no int)
 language plpgsql set search_path = pg_catalog, pg_temp as $$
 declare
   caller text := current_user;
+  -- per role and table number: the query that picks the readable records, absent when none can be
+  queries jsonb := '{}';
+  records jsonb[];
   ident jsonb;
+  tbl jsonb;
   i int;
-  rel record;
-  tables jsonb;
+  t int;
+  role_name text;
   cond text;
+  query text;
 begin
-  for ident, i in select value, ordinality from jsonb_array_elements(p_checks) with ordinality loop
-    if ident ->> 'role' not in ('anon', 'authenticated', 'service_role') then
-      raise exception 'unexpected role %', ident ->> 'role';
+  select coalesce(array_agg(value -> 'records' order by ordinality), '{}') into records
+    from jsonb_array_elements(p_tables) with ordinality;
+  for role_name in select distinct value ->> 'role' from jsonb_array_elements(p_checks) loop
+    if role_name not in ('anon', 'authenticated', 'service_role') then
+      raise exception 'unexpected role %', role_name;
     end if;
-    -- the identity's rows grouped by table, each with its read condition (read before the switch
-    -- of role: the subscriber's roles cannot reach this schema)
-    select jsonb_agg(jsonb_build_object('schema', g.s, 'table', g.t, 'items', g.items,
-             'cond', local_realtime.read_condition(ident ->> 'role', format('%I.%I', g.s, g.t)::regclass)))
-      into tables
-      from (select r.value ->> 'schema' as s, r.value ->> 'table' as t,
-                   jsonb_agg(jsonb_build_array(n.value::int, r.value -> 'record')) as items
-              from jsonb_array_elements(ident -> 'rows') n
-              cross join lateral (select p_rows -> (n.value::int - 1) as value) r
-             group by 1, 2) g;
-    execute format('set local role %I', ident ->> 'role');
-    perform set_config('request.jwt.claims', ident ->> 'claims', true);
-    perform set_config('request.jwt.claim.sub', coalesce(ident -> 'claims' ->> 'sub', ''), true);
-    perform set_config('request.jwt.claim.role', ident ->> 'role', true);
-    for rel in select value from jsonb_array_elements(coalesce(tables, '[]')) loop
-      cond := rel.value ->> 'cond';
+    for tbl, t in select value, ordinality from jsonb_array_elements(p_tables) with ordinality loop
+      cond := local_realtime.read_condition(role_name, format('%I.%I', tbl ->> 'schema', tbl ->> 'table')::regclass);
       continue when cond is null;
+      -- the records are named like their table, so policies that name the table's columns resolve
+      queries := queries || jsonb_build_object(role_name || ' ' || t, format(
+        'select ordinality::int from jsonb_populate_recordset(null::%I.%I, $1) with ordinality as %I where %s',
+        tbl ->> 'schema', tbl ->> 'table', tbl ->> 'table', cond));
+    end loop;
+  end loop;
+
+  for ident, i in select value, ordinality from jsonb_array_elements(p_checks) with ordinality loop
+    execute format('set local role %I', ident ->> 'role');
+    perform set_config('request.jwt.claims', ident ->> 'claims', true),
+            set_config('request.jwt.claim.sub', coalesce(ident -> 'claims' ->> 'sub', ''), true),
+            set_config('request.jwt.claim.role', ident ->> 'role', true);
+    for t in select jsonb_array_elements_text(ident -> 'tables')::int loop
+      query := queries ->> (ident ->> 'role' || ' ' || t);
+      continue when query is null;
       begin
-        -- the row is named like its table, so policies that name the table's columns resolve
-        return query execute format(
-          'select %s, (k.v ->> 0)::int from jsonb_array_elements($1) as k(v) '
-          'where exists (select 1 from jsonb_populate_record(null::%I.%I, k.v -> 1) as %I where %s)',
-          i, rel.value ->> 'schema', rel.value ->> 'table', rel.value ->> 'table', cond)
-          using rel.value -> 'items';
+        for record_no in execute query using records[t] loop
+          identity_no := i;
+          table_no := t;
+          return next;
+        end loop;
       exception when others then
         null;
       end;
     end loop;
-    execute format('set local role %I', caller);
   end loop;
-  perform set_config('request.jwt.claims', '', true);
-  perform set_config('request.jwt.claim.sub', '', true);
-  perform set_config('request.jwt.claim.role', '', true);
+  execute format('set local role %I', caller);
+  perform set_config('request.jwt.claims', '', true),
+          set_config('request.jwt.claim.sub', '', true),
+          set_config('request.jwt.claim.role', '', true);
 end $$;
 revoke all on function local_realtime.readable_rows(jsonb, jsonb) from public;

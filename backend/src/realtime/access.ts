@@ -1,43 +1,56 @@
 // Read-rule checks for a batch of changes: every (identity, row) pair that needs one is collected,
 // then checked in the database under each distinct identity's role and claims, so the tables'
 // row-level security decides as it does for REST. An identity is checked once per row however
-// many channels share it; identities are spread over a few parallel calls on a server database.
+// many channels share it; identities are spread over parallel calls on a server database.
 import type { Database } from '../db/database';
-import type { TableInfo } from './catalog';
+import { tableKey, type TableInfo } from './catalog';
 import type { Identity } from './identity';
 import type { JsonObject } from './phoenix';
 
-interface CheckedRow {
+interface TableRows {
   info: TableInfo;
-  record: JsonObject;
+  /** batch row numbers, in the order their records are sent */
+  rows: number[];
+  records: JsonObject[];
 }
 
 interface IdentityChecks {
   identity: Identity;
-  rows: Set<number>;
+  tables: Set<TableRows>;
 }
 
-/** Identities per database call when calls can run in parallel. */
-const IDENTITIES_PER_CALL = 16;
+/** Parallel calls at most, on a server database; the embedded one runs one statement at a time. */
+const MAX_PARALLEL_CALLS = 8;
 
 export class AccessBatch {
-  private readonly rows: CheckedRow[] = [];
+  private readonly tables = new Map<string, TableRows>();
+  private readonly rowTables: TableRows[] = [];
   private readonly pending = new Map<string, IdentityChecks>();
   private readonly readable = new Set<string>();
 
   /** Registers a row to be checked; returns its number for `add` and `isReadable`. */
   addRow(info: TableInfo, record: JsonObject): number {
-    return this.rows.push({ info, record }) - 1;
+    const key = tableKey(info.schema, info.table);
+    let table = this.tables.get(key);
+    if (!table) {
+      table = { info, rows: [], records: [] };
+      this.tables.set(key, table);
+    }
+    const row = this.rowTables.push(table) - 1;
+    table.rows.push(row);
+    table.records.push(record);
+    return row;
   }
 
-  /** Asks for a check of the row under the identity. */
+  /** Asks for a check of the row under the identity (every row of its table is checked with it). */
   add(identity: Identity, row: number): void {
     let checks = this.pending.get(identity.key);
     if (!checks) {
-      checks = { identity, rows: new Set() };
+      checks = { identity, tables: new Set() };
       this.pending.set(identity.key, checks);
     }
-    checks.rows.add(row);
+    const table = this.rowTables[row];
+    if (table) checks.tables.add(table);
   }
 
   isReadable(identityKey: string, row: number): boolean {
@@ -46,34 +59,36 @@ export class AccessBatch {
 
   async run(db: Database): Promise<void> {
     const groups = [...this.pending.values()];
-    const size = db.kind === 'postgres' ? IDENTITIES_PER_CALL : groups.length;
-    const calls: Promise<void>[] = [];
+    const calls = db.kind === 'postgres' ? Math.min(MAX_PARALLEL_CALLS, groups.length) : 1;
+    const size = Math.ceil(groups.length / calls);
+    const work: Promise<void>[] = [];
     for (let start = 0; start < groups.length; start += size) {
-      calls.push(this.check(db, groups.slice(start, start + size)));
+      work.push(this.check(db, groups.slice(start, start + size)));
     }
-    await Promise.all(calls);
+    await Promise.all(work);
   }
 
   private async check(db: Database, groups: IdentityChecks[]): Promise<void> {
-    // only the rows these identities need, numbered from 1 for the call
-    const used = [...new Set(groups.flatMap((g) => [...g.rows]))];
-    const callNo = new Map(used.map((row, i) => [row, i + 1]));
-    const rows = used.map((row) => {
-      const { info, record } = this.rows[row] as CheckedRow;
-      return { schema: info.schema, table: info.table, record };
-    });
-    const checks = groups.map((g) => ({
-      role: g.identity.role,
-      claims: g.identity.claims,
-      rows: [...g.rows].map((row) => callNo.get(row)),
-    }));
-    const result = await db.query<{ identity_no: number; row_no: number }>(
-      'select identity_no, row_no from local_realtime.readable_rows($1::jsonb, $2::jsonb)',
-      [JSON.stringify(rows), JSON.stringify(checks)],
+    const tables = [...new Set(groups.flatMap((g) => [...g.tables]))];
+    const tableNo = new Map(tables.map((t, i) => [t, i + 1]));
+    const result = await db.query<{ identity_no: number; table_no: number; record_no: number }>(
+      'select identity_no, table_no, record_no from local_realtime.readable_rows($1::jsonb, $2::jsonb)',
+      [
+        JSON.stringify(
+          tables.map((t) => ({ schema: t.info.schema, table: t.info.table, records: t.records })),
+        ),
+        JSON.stringify(
+          groups.map((g) => ({
+            role: g.identity.role,
+            claims: g.identity.claims,
+            tables: [...g.tables].map((t) => tableNo.get(t)),
+          })),
+        ),
+      ],
     );
     for (const r of result.rows) {
       const group = groups[r.identity_no - 1];
-      const row = used[r.row_no - 1];
+      const row = tables[r.table_no - 1]?.rows[r.record_no - 1];
       if (group && row !== undefined) this.readable.add(`${row}\n${group.identity.key}`);
     }
   }
