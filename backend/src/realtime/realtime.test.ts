@@ -61,6 +61,7 @@ describe('realtime change feed', () => {
 
   it('delivers each write to exactly the subscribers that may read it, with typed values', async () => {
     const people = ['guest', 'a', 'b', 'staff'] as const;
+    const noteA = 9007199254740991;
     const listeners = new Map<(typeof people)[number], Listener>();
     for (const who of people) {
       const token = who === 'guest' ? null : tokens[who];
@@ -72,12 +73,14 @@ describe('realtime change feed', () => {
           { name: 'own-new-notes', event: 'INSERT', table: 'rt_notes', filter: `owner_id=eq.${own}` },
           { name: 'posts', event: '*', table: 'rt_posts' },
           { name: 'post-updates', event: 'UPDATE', table: 'rt_posts' },
+          // a delete carries only the key: a filter on it matches, one on another column does not
+          { name: 'key-deletes', event: 'DELETE', table: 'rt_notes', filter: `id=eq.${noteA}` },
+          { name: 'owner-deletes', event: 'DELETE', table: 'rt_notes', filter: `owner_id=eq.${ids.a}` },
           MARKS,
         ]),
       );
     }
     const q = (sql: string, params: unknown[] = []) => backend.db.query<{ id: number }>(sql, params);
-    const noteA = 9007199254740991;
     await q(
       `insert into rt_notes (id, owner_id, body, tags, meta, score, flag)
        values ($1, $2, 'hi', '{x,"y,z"}', '{"k":[1,2]}', 7, true)`,
@@ -100,7 +103,7 @@ describe('realtime change feed', () => {
     const noteOfA = ['notes INSERT rt_notes', 'own-new-notes INSERT rt_notes', 'notes UPDATE rt_notes'];
     const postsForAll = ['posts INSERT rt_posts'];
     const draftPublished = ['posts UPDATE rt_posts', 'post-updates UPDATE rt_posts'];
-    const deleted = ['notes DELETE rt_notes'];
+    const deleted = ['notes DELETE rt_notes', 'key-deletes DELETE rt_notes'];
     const expected = {
       guest: [...postsForAll, ...draftPublished, ...deleted],
       a: [...noteOfA, ...postsForAll, ...draftPublished, ...deleted],
@@ -126,7 +129,7 @@ describe('realtime change feed', () => {
 
     const ofA = withoutMarks(listeners.get('a') as Listener);
     const [inserted, , updated] = ofA;
-    const removed = ofA.at(-1);
+    const removed = ofA.at(-2);
     expect(inserted?.new).toMatchObject({
       id: 9007199254740991,
       owner_id: ids.a,
@@ -144,7 +147,7 @@ describe('realtime change feed', () => {
     // a delete carries only the key and reaches every subscriber of the table, read rules unchecked
     expect(removed).toMatchObject({ eventType: 'DELETE', new: {}, old: { id: noteA } });
     const ofGuest = withoutMarks(listeners.get('guest') as Listener);
-    expect(ofGuest.at(-1)?.old).toEqual({ id: noteA });
+    expect(ofGuest.at(-2)?.old).toEqual({ id: noteA });
     // column grants hold as for REST: a guest's rows lack the columns guests may not select
     expect(ofA.find((d) => d.table === 'rt_posts')?.new).toHaveProperty('author_email', 'a@example.test');
     expect(ofGuest.find((d) => d.table === 'rt_posts')?.new).toEqual({
@@ -182,6 +185,16 @@ describe('realtime change feed', () => {
     expect(await refused).toMatchObject({ status: 'error', message: 'Invalid token' });
     await socketRoundTrip(client);
     expect(l.channel.state).toBe('closed');
+  });
+
+  it('ends a channel whose token runs out before the next change', async () => {
+    const client = await clientAs(await accountToken(backend.secrets.jwtSecret, ids.a, 2));
+    const l = await listen(client, 'expiring', [{ name: 'notes', event: 'INSERT', table: 'rt_notes' }]);
+    const refused = new Promise<unknown>((resolve) => l.channel.on('system', {}, resolve));
+    await new Promise((resolve) => setTimeout(resolve, 2_100));
+    await backend.db.query(`insert into rt_notes (owner_id, body) values ($1, 'too late')`, [ids.a]);
+    expect(await refused).toMatchObject({ status: 'error', message: 'Token has expired' });
+    expect(l.deliveries).toEqual([]);
   });
 
   it('stops delivering to a removed channel and keeps the others of the client', async () => {
