@@ -1,15 +1,19 @@
 // Realtime delivery: the time from a write through REST to its arrival at 1, 10 and 100
 // subscribers (each a distinct account on its own socket), beside the time of the same write with
-// no one subscribed. On PostgreSQL (DATABASE_URL, else a throwaway server) and the embedded database.
+// no one subscribed. On PostgreSQL (DATABASE_URL, else a throwaway server) and the embedded
+// database. The clients run in a process of their own, the backend in this one.
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { fileURLToPath } from 'node:url';
 import { startTestBackend, type TestBackend } from '../backend/src/testing/harness';
-import { accountToken, listen, type Delivery } from '../backend/src/testing/realtime';
+import { accountToken } from '../backend/src/testing/realtime';
+import type { ClientPlan, RunFigures } from './support/realtime-clients';
 import { startThrowawayPostgres } from './support/throwaway-postgres';
 
 const WRITES = 200;
 const WARM_UP = 20;
 const LEVELS = [1, 10, 100];
+const CLIENTS_SCRIPT = fileURLToPath(new URL('./support/realtime-clients.ts', import.meta.url));
 
 const FIXTURE = `
 create table bench_events (
@@ -26,83 +30,63 @@ create policy "authors add events" on bench_events for insert to authenticated
 alter publication supabase_realtime add table bench_events;
 `;
 
-interface Figures {
-  write: number[];
-  arrival: number[];
-  lastArrival: number[];
-}
-
 const quantile = (values: number[], q: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 };
-const ms = (v: number): string => `${v.toFixed(2)} ms`.padStart(10);
+const ms = (v: number): string => `${v.toFixed(2)} ms`.padStart(9);
 
-async function measure(backend: TestBackend, subscribers: number): Promise<Figures> {
+function runClients(plan: ClientPlan): Promise<RunFigures[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLIENTS_SCRIPT], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out) as RunFigures[])
+        : reject(new Error(`clients exited with ${code}`)),
+    );
+    child.stdin.end(JSON.stringify(plan));
+  });
+}
+
+async function plan(backend: TestBackend): Promise<ClientPlan> {
+  const mint = () => accountToken(backend.secrets.jwtSecret, randomUUID());
   const writerId = randomUUID();
-  const writer = backend.client(await accountToken(backend.secrets.jwtSecret, writerId));
-  const pending = new Map<string, { left: number; done: () => void }>();
-  const arrivals = new Map<string, number[]>();
-  const onDelivery = (d: Delivery) => {
-    const body = String(d.new.body);
-    arrivals.get(body)?.push(d.at);
-    const p = pending.get(body);
-    if (p && --p.left === 0) p.done();
+  const subscribers = (n: number) => Promise.all(Array.from({ length: n }, mint));
+  return {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    writer: { id: writerId, token: await accountToken(backend.secrets.jwtSecret, writerId) },
+    // the first run warms up the server, the pool and the page cache
+    runs: [[], [], ...(await Promise.all(LEVELS.map(subscribers)))],
+    writes: WRITES,
+    warmUp: WARM_UP,
   };
-  const clients: SupabaseClient[] = [];
-  await Promise.all(
-    Array.from({ length: subscribers }, async (_, i) => {
-      const client = backend.client();
-      clients.push(client);
-      await client.realtime.setAuth(await accountToken(backend.secrets.jwtSecret, randomUUID()));
-      await listen(
-        client,
-        `bench-${i}`,
-        [{ name: 'events', event: 'INSERT', table: 'bench_events' }],
-        onDelivery,
-      );
-    }),
-  );
-  const figures: Figures = { write: [], arrival: [], lastArrival: [] };
-  for (let i = 0; i < WARM_UP + WRITES; i += 1) {
-    const body = `${subscribers}:${i}`;
-    const arrived = new Promise<void>((done) => pending.set(body, { left: subscribers, done }));
-    arrivals.set(body, []);
-    const start = performance.now();
-    const { error } = await writer.from('bench_events').insert({ author_id: writerId, body });
-    const written = performance.now();
-    if (error) throw new Error(`write failed: ${error.message}`);
-    if (subscribers > 0) await arrived;
-    pending.delete(body);
-    if (i < WARM_UP) continue;
-    figures.write.push(written - start);
-    const times = (arrivals.get(body) ?? []).map((t) => t - start);
-    figures.arrival.push(...times);
-    if (times.length > 0) figures.lastArrival.push(Math.max(...times));
-  }
-  await Promise.all(clients.map((c) => c.removeAllChannels()));
-  return figures;
 }
 
 async function benchOne(label: string): Promise<void> {
   const backend = await startTestBackend({ sql: FIXTURE });
   try {
-    await measure(backend, 0); // warms up the server, the pool and the page cache
-    const alone = await measure(backend, 0);
-    const writeMedian = quantile(alone.write, 0.5);
-    console.log(`\n${label}: ${WRITES} writes per row, each waited for before the next`);
+    const [, alone, ...levels] = await runClients(await plan(backend));
+    if (!alone) throw new Error('no figures');
+    const writeAlone = quantile(alone.write, 0.5);
+    console.log(`\n${label}: ${WRITES} writes per row, each awaited before the next`);
     console.log(
-      `  write alone (REST insert, no subscribers): median ${ms(writeMedian)}, p95 ${ms(quantile(alone.write, 0.95))}`,
+      `  write alone (REST insert, no subscribers): median ${ms(writeAlone)}, p95 ${ms(quantile(alone.write, 0.95))}`,
     );
     console.log(
-      '  subscribers | write median | arrival median | arrival p95 | all arrived p95 | p95 / write alone',
+      '  subscribers | write median | from write start: median    p95  last p95 | from reply: median    p95 | p95 (start) / write alone',
     );
-    for (const n of LEVELS) {
-      const f = await measure(backend, n);
-      const p95 = quantile(f.arrival, 0.95);
+    for (const f of levels) {
+      const p95 = quantile(f.fromStart, 0.95);
       console.log(
-        `  ${String(n).padStart(11)} | ${ms(quantile(f.write, 0.5))}   | ${ms(quantile(f.arrival, 0.5))}     |` +
-          ` ${ms(p95)}  | ${ms(quantile(f.lastArrival, 0.95))}      | ${(p95 / writeMedian).toFixed(2)}×`,
+        `  ${String(f.subscribers).padStart(11)} | ${ms(quantile(f.write, 0.5))}    |` +
+          `          ${ms(quantile(f.fromStart, 0.5))} ${ms(p95)} ${ms(quantile(f.last, 0.95))} |` +
+          `     ${ms(quantile(f.fromReply, 0.5))} ${ms(quantile(f.fromReply, 0.95))} | ${(p95 / writeAlone).toFixed(2)}×`,
       );
     }
   } finally {
@@ -111,7 +95,7 @@ async function benchOne(label: string): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  console.log('Realtime: write → arrival, measured from the start of the write (arrival includes the write)');
+  console.log('Realtime: write → arrival at every subscriber');
   const given = process.env.DATABASE_URL;
   const server = given ? null : await startThrowawayPostgres();
   try {
