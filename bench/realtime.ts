@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { startTestBackend, type TestBackend } from '../backend/src/testing/harness';
 import { accountToken } from '../backend/src/testing/realtime';
 import type { ClientPlan, RunFigures } from './support/realtime-clients';
-import { startThrowawayPostgres } from './support/throwaway-postgres';
+import { startThrowawayPostgres } from './throwaway-postgres';
 
 const WRITES = 200;
 const WARM_UP = 20;
@@ -97,11 +97,16 @@ async function benchOne(label: string): Promise<void> {
 export async function run(): Promise<void> {
   console.log('Realtime: write → arrival at every subscriber');
   const given = process.env.DATABASE_URL;
-  const server = given ? null : await startThrowawayPostgres();
+  const server = given ? undefined : await startThrowawayPostgres();
   try {
     // the harness picks PostgreSQL when DATABASE_URL is set and the embedded database otherwise
-    process.env.DATABASE_URL = given ?? server?.url;
-    await benchOne(given ? 'PostgreSQL (DATABASE_URL)' : 'PostgreSQL 15 (throwaway server, fsync off)');
+    const url = given ?? server?.url;
+    if (url) {
+      process.env.DATABASE_URL = url;
+      await benchOne(given ? 'PostgreSQL (DATABASE_URL)' : 'PostgreSQL (throwaway server, fsync off)');
+    } else {
+      console.log('\nPostgreSQL: skipped (no DATABASE_URL and no server binaries installed)');
+    }
     delete process.env.DATABASE_URL;
     await benchOne('Embedded database (pglite, in memory)');
   } finally {
