@@ -158,6 +158,21 @@ describe('realtime change feed', () => {
     });
   });
 
+  it('delivers the changes that triggers and server functions make', async () => {
+    const l = await listen(await clientAs(null), 'counters', [
+      { name: 'threads', event: 'UPDATE', table: 'rt_threads' },
+    ]);
+    await backend.db.query('insert into rt_threads (id) values (1)');
+    await backend.db.query('insert into rt_replies (thread_id) values (1)');
+    const { error } = await backend.client().rpc('rt_view_thread', { thread: 1 });
+    expect(error).toBeNull();
+    await l.waitFor((d) => d.new.view_count === 1, 'the view count');
+    expect(l.deliveries.map((d) => [d.new.reply_count, d.new.view_count])).toEqual([
+      [1, 0],
+      [1, 1],
+    ]);
+  });
+
   it('follows token switches at sign-in and sign-out, and closes a channel on a bad token', async () => {
     const client = await clientAs(null);
     const l = await listen(client, 'switching', [
