@@ -1,10 +1,11 @@
 // Delivers captured changes to the joined channels whose bindings match them. An insert or update
-// goes only to channels whose identity may read the row now (checked per batch, once per distinct
-// identity); a delete carries only the primary key and is not checked, as on the hosted service.
+// goes only to channels whose identity may read the row as the change left it (checked per batch,
+// once per distinct identity), without the columns the identity's role may not select; a delete
+// carries only the primary key and is not checked, as on the hosted service.
 import type { Database } from '../db/database';
 import { AccessBatch } from './access';
 import { bindingMatches, type Binding } from './bindings';
-import type { Catalog, TableInfo } from './catalog';
+import { tableKey, type Catalog, type TableInfo } from './catalog';
 import type { Change } from './change-feed';
 import { isExpired, type Identity } from './identity';
 import type { JsonObject } from './phoenix';
@@ -100,7 +101,7 @@ export class Fanout {
     for (const { info, targets } of planned) {
       for (const role of new Set(targets.map((t) => t.subscription.identity.role))) {
         selectable.set(
-          `${role}\n${info.schema}.${info.table}`,
+          `${role}\n${tableKey(info.schema, info.table)}`,
           await this.catalog.selectableColumns(role, info),
         );
       }
@@ -117,7 +118,11 @@ export class Fanout {
         const role = subscription.identity.role;
         let data = dataByRole.get(role);
         if (data === undefined) {
-          data = changeData(change, info, selectable.get(`${role}\n${info.schema}.${info.table}`) ?? null);
+          data = changeData(
+            change,
+            info,
+            selectable.get(`${role}\n${tableKey(info.schema, info.table)}`) ?? null,
+          );
           dataByRole.set(role, data);
         }
         subscription.send(changeFrame(target, data));
