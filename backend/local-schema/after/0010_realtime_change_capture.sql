@@ -112,91 +112,146 @@ exception when insufficient_privilege then
   raise notice 'no event trigger for the realtime capture: %', sqlerrm;
 end $$;
 
--- The condition under which a role may read rows of a table, as row-level security would apply it
--- to a select: null when the role may read none (no grant, or no permissive policy), 'true' when
--- no policy narrows it, else the applicable select policies (permissive ones or'ed, restrictive
--- ones and'ed) over the table's columns.
-create or replace function local_realtime.read_condition(p_role text, p_table regclass) returns text
+-- Whether a policy expression may depend on who reads (the caller's claims, role or other tables'
+-- rules). Conservative: any function call, subquery or session keyword counts as dependent.
+create or replace function local_realtime.depends_on_reader(p_expr text) returns boolean
+language sql immutable set search_path = pg_catalog, pg_temp as $$
+  select p_expr ~ '[[:alnum:]_"]\s*\(' or p_expr ~* '\m(select|current_user|session_user|current_role|user)\M'
+$$;
+
+-- The conditions under which a role may read rows of a table, as row-level security would apply
+-- them to a select. `full_cond`: null when the role may read none (no grant, or no permissive
+-- policy), 'true' when no policy narrows it, else the applicable select policies (permissive ones
+-- or'ed, restrictive ones and'ed) over the table's columns. `shared_cond`: the part that does not
+-- depend on who reads (rows it admits are readable by every caller of the role), or null.
+create or replace function local_realtime.read_conditions(p_role text, p_table regclass,
+                                                          out full_cond text, out shared_cond text)
 language plpgsql stable set search_path = pg_catalog, pg_temp as $$
 declare
   permissive text;
+  shared text;
   restrictive text;
+  restrictive_shared boolean;
 begin
   if not has_any_column_privilege(p_role, p_table, 'SELECT') then
-    return null;
+    return;
   end if;
   if not (select relrowsecurity from pg_class where oid = p_table)
      or (select rolbypassrls from pg_roles where rolname = p_role) then
-    return 'true';
+    full_cond := 'true';
+    shared_cond := 'true';
+    return;
   end if;
-  select string_agg('(' || coalesce(pg_get_expr(p.polqual, p.polrelid), 'false') || ')', ' or ')
-           filter (where p.polpermissive),
-         string_agg('(' || coalesce(pg_get_expr(p.polqual, p.polrelid), 'false') || ')', ' and ')
-           filter (where not p.polpermissive)
-    into permissive, restrictive
-    from pg_policy p
-   where p.polrelid = p_table and p.polcmd in ('r', '*')
-     and (0 = any (p.polroles)
-          or exists (select 1 from unnest(p.polroles) r where pg_has_role(p_role, r, 'USAGE')));
+  select string_agg(q, ' or ') filter (where polpermissive),
+         string_agg(q, ' or ') filter (where polpermissive and not local_realtime.depends_on_reader(q)),
+         string_agg(q, ' and ') filter (where not polpermissive),
+         coalesce(bool_and(not local_realtime.depends_on_reader(q)) filter (where not polpermissive), true)
+    into permissive, shared, restrictive, restrictive_shared
+    from (select p.polpermissive, '(' || coalesce(pg_get_expr(p.polqual, p.polrelid), 'false') || ')' as q
+            from pg_policy p
+           where p.polrelid = p_table and p.polcmd in ('r', '*')
+             and (0 = any (p.polroles)
+                  or exists (select 1 from unnest(p.polroles) r where pg_has_role(p_role, r, 'USAGE')))) a;
   if permissive is null then
-    return null;
+    return;
   end if;
-  return '(' || permissive || ')' || coalesce(' and ' || restrictive, '');
+  full_cond := '(' || permissive || ')' || coalesce(' and ' || restrictive, '');
+  if shared is not null and restrictive_shared then
+    shared_cond := '(' || shared || ')' || coalesce(' and ' || restrictive, '');
+  end if;
 end $$;
-revoke all on function local_realtime.read_condition(text, regclass) from public;
+revoke all on function local_realtime.read_conditions(text, regclass) from public;
 
 -- Which captured rows each subscriber identity may read. The read rules are applied to the row as
 -- the change left it (not to the table's present state, which later writes may already have
 -- changed), under the identity's role and claims, so auth.uid() and the helpers the policies call
--- see the subscriber. One call covers many identities and rows:
+-- see the subscriber. Rows that a rule independent of the reader admits are checked once per role.
 --   p_tables: [{"schema": "...", "table": "...", "records": [{...}, ...]}, ...]
 --   p_checks: [{"role": "...", "claims": {...}, "tables": [1, 2, ...]}, ...]  (1-based into p_tables)
--- Returns the readable (identity, table, record) positions, 1-based. A check that fails (a policy
--- raising) counts as unreadable.
+-- Returns the readable (identity, table, record) positions, 1-based; a row with a null identity
+-- and a role holds for every identity of that role that asked about the table. A check that fails
+-- (a policy raising) counts as unreadable.
 create or replace function local_realtime.readable_rows(p_tables jsonb, p_checks jsonb)
-returns table (identity_no int, table_no int, record_no int)
+returns table (identity_no int, role_name text, table_no int, record_no int)
 language plpgsql set search_path = pg_catalog, pg_temp as $$
 declare
   caller text := current_user;
-  -- per role and table number: the query that picks the readable records, absent when none can be
+  -- per role and table number ("role n"): the query for the records that the shared rule did not
+  -- admit, those records, and their positions among all of the table's records
   queries jsonb := '{}';
-  records jsonb[];
+  rest jsonb := '{}';
+  positions jsonb := '{}';
+  records jsonb;
   ident jsonb;
   tbl jsonb;
   i int;
   t int;
-  role_name text;
-  cond text;
-  query text;
+  r text;
+  k text;
+  conds record;
+  shared int[];
+  switched boolean;
 begin
-  select coalesce(array_agg(value -> 'records' order by ordinality), '{}') into records
-    from jsonb_array_elements(p_tables) with ordinality;
-  for role_name in select distinct value ->> 'role' from jsonb_array_elements(p_checks) loop
-    if role_name not in ('anon', 'authenticated', 'service_role') then
-      raise exception 'unexpected role %', role_name;
+  for r in select distinct value ->> 'role' from jsonb_array_elements(p_checks) loop
+    if r not in ('anon', 'authenticated', 'service_role') then
+      raise exception 'unexpected role %', r;
     end if;
     for tbl, t in select value, ordinality from jsonb_array_elements(p_tables) with ordinality loop
-      cond := local_realtime.read_condition(role_name, format('%I.%I', tbl ->> 'schema', tbl ->> 'table')::regclass);
-      continue when cond is null;
-      -- the records are named like their table, so policies that name the table's columns resolve
-      queries := queries || jsonb_build_object(role_name || ' ' || t, format(
+      conds := local_realtime.read_conditions(r, format('%I.%I', tbl ->> 'schema', tbl ->> 'table')::regclass);
+      continue when conds.full_cond is null;
+      records := tbl -> 'records';
+      shared := '{}';
+      if conds.shared_cond is not null then
+        execute format('set local role %I', r);
+        perform set_config('request.jwt.claims', '', true),
+                set_config('request.jwt.claim.sub', '', true),
+                set_config('request.jwt.claim.role', '', true);
+        begin
+          -- the records are named like their table, so policies that name its columns resolve
+          execute format(
+            'select coalesce(array_agg(ordinality::int), ''{}'') from jsonb_populate_recordset(null::%I.%I, $1) '
+            'with ordinality as %I where %s',
+            tbl ->> 'schema', tbl ->> 'table', tbl ->> 'table', conds.shared_cond)
+            into shared using records;
+        exception when others then
+          shared := '{}';
+        end;
+        execute format('set local role %I', caller);
+        return query select null::int, r, t, unnest(shared);
+      end if;
+      continue when cardinality(shared) = jsonb_array_length(records);
+      k := r || ' ' || t;
+      queries := queries || jsonb_build_object(k, format(
         'select ordinality::int from jsonb_populate_recordset(null::%I.%I, $1) with ordinality as %I where %s',
-        tbl ->> 'schema', tbl ->> 'table', tbl ->> 'table', cond));
+        tbl ->> 'schema', tbl ->> 'table', tbl ->> 'table', conds.full_cond));
+      rest := rest || jsonb_build_object(k, (
+        select coalesce(jsonb_agg(e.value order by e.ordinality), '[]')
+          from jsonb_array_elements(records) with ordinality e where e.ordinality <> all (shared)));
+      positions := positions || jsonb_build_object(k, (
+        select coalesce(jsonb_agg(e.ordinality order by e.ordinality), '[]')
+          from jsonb_array_elements(records) with ordinality e where e.ordinality <> all (shared)));
     end loop;
   end loop;
 
   for ident, i in select value, ordinality from jsonb_array_elements(p_checks) with ordinality loop
-    execute format('set local role %I', ident ->> 'role');
-    perform set_config('request.jwt.claims', ident ->> 'claims', true),
-            set_config('request.jwt.claim.sub', coalesce(ident -> 'claims' ->> 'sub', ''), true),
-            set_config('request.jwt.claim.role', ident ->> 'role', true);
+    r := ident ->> 'role';
+    switched := false;
     for t in select jsonb_array_elements_text(ident -> 'tables')::int loop
-      query := queries ->> (ident ->> 'role' || ' ' || t);
-      continue when query is null;
+      k := r || ' ' || t;
+      continue when not queries ? k;
+      if not switched then
+        execute format('set local role %I', r);
+        perform set_config('request.jwt.claims', ident ->> 'claims', true),
+                set_config('request.jwt.claim.sub', coalesce(ident -> 'claims' ->> 'sub', ''), true),
+                set_config('request.jwt.claim.role', r, true);
+        switched := true;
+      end if;
       begin
-        for record_no in execute query using records[t] loop
+        for record_no in execute queries ->> k using rest -> k loop
           identity_no := i;
+          role_name := r;
           table_no := t;
+          record_no := (positions -> k ->> (record_no - 1))::int;
           return next;
         end loop;
       exception when others then

@@ -24,9 +24,28 @@ revoke all on acc_no_guests from anon;
 create table acc_raising (id int primary key, owner uuid, visible boolean, hidden boolean);
 alter table acc_raising enable row level security;
 create policy "raises" on acc_raising for select using (1 / (id - id) = 1);
-alter publication supabase_realtime add table acc_mixed, acc_open, acc_closed, acc_no_guests, acc_raising;
+create table acc_through (id int primary key, owner uuid, visible boolean, hidden boolean);
+alter table acc_through enable row level security;
+create policy "rows whose twin the reader does not see" on acc_through for select
+  using (not exists (select 1 from acc_mixed m where m.id = acc_through.id));
+create table acc_who (id int primary key, owner uuid, visible boolean, hidden boolean);
+alter table acc_who enable row level security;
+create policy "visible rows, or all of them for accounts" on acc_who for select
+  using (visible or current_user = 'authenticated');
+create policy "every row for readers without claims" on acc_who for select
+  using (coalesce(current_setting('request.jwt.claims', true), '') = '');
+alter publication supabase_realtime add table acc_mixed, acc_open, acc_closed, acc_no_guests, acc_raising,
+  acc_through, acc_who;
 `;
-const TABLE_NAMES = ['acc_mixed', 'acc_open', 'acc_closed', 'acc_no_guests', 'acc_raising'];
+const TABLE_NAMES = [
+  'acc_mixed',
+  'acc_open',
+  'acc_closed',
+  'acc_no_guests',
+  'acc_raising',
+  'acc_through',
+  'acc_who',
+];
 
 describe('read checks of captured rows', () => {
   let backend: TestBackend;

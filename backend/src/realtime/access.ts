@@ -71,8 +71,13 @@ export class AccessBatch {
   private async check(db: Database, groups: IdentityChecks[]): Promise<void> {
     const tables = [...new Set(groups.flatMap((g) => [...g.tables]))];
     const tableNo = new Map(tables.map((t, i) => [t, i + 1]));
-    const result = await db.query<{ identity_no: number; table_no: number; record_no: number }>(
-      'select identity_no, table_no, record_no from local_realtime.readable_rows($1::jsonb, $2::jsonb)',
+    const result = await db.query<{
+      identity_no: number | null;
+      role_name: string;
+      table_no: number;
+      record_no: number;
+    }>(
+      'select identity_no, role_name, table_no, record_no from local_realtime.readable_rows($1::jsonb, $2::jsonb)',
       [
         JSON.stringify(
           tables.map((t) => ({ schema: t.info.schema, table: t.info.table, records: t.records })),
@@ -87,9 +92,15 @@ export class AccessBatch {
       ],
     );
     for (const r of result.rows) {
-      const group = groups[r.identity_no - 1];
-      const row = tables[r.table_no - 1]?.rows[r.record_no - 1];
-      if (group && row !== undefined) this.readable.add(`${row}\n${group.identity.key}`);
+      const table = tables[r.table_no - 1];
+      const row = table?.rows[r.record_no - 1];
+      if (!table || row === undefined) continue;
+      // without an identity: a rule that holds for every reader of the role admitted the row
+      const readers =
+        r.identity_no === null
+          ? groups.filter((g) => g.identity.role === r.role_name && g.tables.has(table))
+          : [groups[r.identity_no - 1]];
+      for (const group of readers) if (group) this.readable.add(`${row}\n${group.identity.key}`);
     }
   }
 }
