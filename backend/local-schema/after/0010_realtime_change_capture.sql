@@ -167,7 +167,7 @@ revoke all on function local_realtime.read_conditions(text, regclass) from publi
 -- changed), under the identity's role and claims, so auth.uid() and the helpers the policies call
 -- see the subscriber. Rows that a rule independent of the reader admits are checked once per role.
 --   p_tables: [{"schema": "...", "table": "...", "records": [{...}, ...]}, ...]
---   p_checks: [{"role": "...", "claims": {...}, "tables": [1, 2, ...]}, ...]  (1-based into p_tables)
+--   p_checks: [{"role": "...", "claims": {...}, "tables": "1,2,..."}, ...]  (1-based into p_tables)
 -- Returns the readable (identity, table, record) positions, 1-based; a row with a null identity
 -- and a role holds for every identity of that role that asked about the table. A check that fails
 -- (a policy raising) counts as unreadable.
@@ -191,6 +191,7 @@ declare
   conds record;
   shared int[];
   switched boolean;
+  active text := current_user;
 begin
   for r in select distinct value ->> 'role' from jsonb_array_elements(p_checks) loop
     if r not in ('anon', 'authenticated', 'service_role') then
@@ -236,11 +237,14 @@ begin
   for ident, i in select value, ordinality from jsonb_array_elements(p_checks) with ordinality loop
     r := ident ->> 'role';
     switched := false;
-    for t in select jsonb_array_elements_text(ident -> 'tables')::int loop
+    foreach t in array string_to_array(ident ->> 'tables', ',')::int[] loop
       k := r || ' ' || t;
       continue when not queries ? k;
       if not switched then
-        execute format('set local role %I', r);
+        if active <> r then
+          execute format('set local role %I', r);
+          active := r;
+        end if;
         perform set_config('request.jwt.claims', ident ->> 'claims', true),
                 set_config('request.jwt.claim.sub', coalesce(ident -> 'claims' ->> 'sub', ''), true),
                 set_config('request.jwt.claim.role', r, true);

@@ -58,7 +58,8 @@ export class AccessBatch {
   }
 
   async run(db: Database): Promise<void> {
-    const groups = [...this.pending.values()];
+    // by role, so that the database switches roles once per role rather than per identity
+    const groups = [...this.pending.values()].sort((a, b) => a.identity.role.localeCompare(b.identity.role));
     const calls = db.kind === 'postgres' ? Math.min(MAX_PARALLEL_CALLS, groups.length) : 1;
     const size = Math.ceil(groups.length / calls);
     const work: Promise<void>[] = [];
@@ -86,7 +87,7 @@ export class AccessBatch {
           groups.map((g) => ({
             role: g.identity.role,
             claims: g.identity.claims,
-            tables: [...g.tables].map((t) => tableNo.get(t)),
+            tables: [...g.tables].map((t) => tableNo.get(t)).join(','),
           })),
         ),
       ],
