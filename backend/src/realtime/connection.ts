@@ -169,8 +169,10 @@ export class Connection {
         );
       }
     } catch (err) {
-      if (!(err instanceof JoinRefused || err instanceof TokenRejected)) throw err;
-      this.send(replyFrame(frame, 'error', { reason: err.message }));
+      const refused = err instanceof JoinRefused || err instanceof TokenRejected;
+      // a failure of the server's own (the database away) still gets an answer, not a time-out
+      this.send(replyFrame(frame, 'error', { reason: refused ? err.message : 'Unable to join the channel' }));
+      if (!refused) throw err;
     }
   }
 
