@@ -73,18 +73,24 @@ export class ChangeFeed {
     while (this.queue.length > 0 && !this.stopped) {
       const txids = this.queue.splice(0, MAX_TRANSACTIONS_PER_BATCH);
       const list = txids.join(',');
-      try {
-        if (this.options.wanted()) {
-          const changes = await this.read(txids, list);
-          await this.options.onChanges(changes);
-        }
-        await this.db.query(
+      // a batch that fails is not tried again (its subscribers would get it out of order): pruned all the same
+      await this.attempt(async () => {
+        if (this.options.wanted()) await this.options.onChanges(await this.read(txids, list));
+      });
+      await this.attempt(() =>
+        this.db.query(
           `delete from local_realtime.changes where txid = any (string_to_array($1, ',')::bigint[])`,
           [list],
-        );
-      } catch (err) {
-        if (!this.stopped) this.options.onError(err);
-      }
+        ),
+      );
+    }
+  }
+
+  private async attempt(step: () => Promise<unknown>): Promise<void> {
+    try {
+      await step();
+    } catch (err) {
+      if (!this.stopped) this.options.onError(err);
     }
   }
 
