@@ -1,0 +1,119 @@
+// Reads captured changes in commit order. The capture trigger notifies the id of each committing
+// transaction; notifications arrive in commit order, so the transactions are read in the order
+// their ids arrived and each one's rows in the order they were written. Rows are deleted once
+// handed on; rows left from an earlier run are dropped at start (no one is subscribed to them).
+import type { Database } from '../db/database';
+import type { ChangeType } from './bindings';
+import type { JsonObject } from './phoenix';
+
+export const CHANGES_CHANNEL = 'local_realtime_changes';
+
+/** Transactions read in one go; a burst larger than this is read in several batches. */
+const MAX_TRANSACTIONS_PER_BATCH = 200;
+
+export interface Change {
+  schema: string;
+  table: string;
+  type: ChangeType;
+  /** the row after the change (inserts and updates) */
+  record: JsonObject | null;
+  /** the primary key before the change (updates and deletes) */
+  oldKey: JsonObject | null;
+  commitTimestamp: string;
+}
+
+interface ChangeRow {
+  txid: string;
+  schema_name: string;
+  table_name: string;
+  op: ChangeType;
+  record: JsonObject | null;
+  old_key: JsonObject | null;
+  commit_timestamp: string;
+}
+
+export interface ChangeFeedOptions {
+  /** handles one batch of changes, in commit order */
+  onChanges(changes: Change[]): Promise<void>;
+  /** when false the rows are only pruned, not read */
+  wanted(): boolean;
+  onError(err: unknown): void;
+}
+
+export class ChangeFeed {
+  private queue: string[] = [];
+  private draining: Promise<void> | null = null;
+  private unlisten: (() => Promise<void>) | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly options: ChangeFeedOptions,
+  ) {}
+
+  async start(): Promise<void> {
+    await this.db.query('select local_realtime.sync_capture()');
+    await this.db.query('delete from local_realtime.changes');
+    this.unlisten = await this.db.listen(CHANGES_CHANNEL, (payload) => {
+      if (!/^\d+$/.test(payload) || this.stopped) return;
+      this.queue.push(payload);
+      this.draining ??= this.drain().finally(() => (this.draining = null));
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.unlisten?.();
+    this.unlisten = null;
+    this.queue = [];
+    await this.draining;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0 && !this.stopped) {
+      const txids = this.queue.splice(0, MAX_TRANSACTIONS_PER_BATCH);
+      const list = txids.join(',');
+      // a batch that fails is not tried again (its subscribers would get it out of order): pruned all the same
+      await this.attempt(async () => {
+        if (this.options.wanted()) await this.options.onChanges(await this.read(txids, list));
+      });
+      await this.attempt(() =>
+        this.db.query(
+          `delete from local_realtime.changes where txid = any (string_to_array($1, ',')::bigint[])`,
+          [list],
+        ),
+      );
+    }
+  }
+
+  private async attempt(step: () => Promise<unknown>): Promise<void> {
+    try {
+      await step();
+    } catch (err) {
+      if (!this.stopped) this.options.onError(err);
+    }
+  }
+
+  private async read(txids: string[], list: string): Promise<Change[]> {
+    const { rows } = await this.db.query<ChangeRow>(
+      `select txid::text as txid, schema_name, table_name, op, record, old_key,
+              to_char(committed_at at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
+         from local_realtime.changes
+        where txid = any (string_to_array($1, ',')::bigint[])
+        order by id`,
+      [list],
+    );
+    const position = new Map(txids.map((t, i) => [t, i]));
+    return rows
+      .map((r, i) => ({ r, i }))
+      .sort((a, b) => (position.get(a.r.txid) ?? 0) - (position.get(b.r.txid) ?? 0) || a.i - b.i)
+      .map(({ r }) => ({
+        schema: r.schema_name,
+        table: r.table_name,
+        type: r.op,
+        record: r.record,
+        oldKey: r.old_key,
+        commitTimestamp: r.commit_timestamp,
+      }));
+  }
+}
