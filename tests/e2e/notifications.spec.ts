@@ -65,7 +65,7 @@ test('a notice shows in the bell and once as a toast; a click marks it read and 
   expect(await page.evaluate(() => (globalThis as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });
 
-test('marking all read reports a refused write, then succeeds', async ({
+test('refused mark-read writes are reported; marking all read then succeeds', async ({
   openApp,
   page,
   restoreSession,
@@ -84,6 +84,13 @@ test('marking all read reports a refused write, then succeeds', async ({
       ? route.fulfill({ status: 200, contentType: 'application/json', body: '[]' })
       : route.continue(),
   );
+  // One notice: the refusal is reported and the click still leads to its page.
+  await page.locator('#notif-bell').click();
+  await items(page).filter({ hasText: 'Новое сообщение от Lena' }).click();
+  await expect(toasts(page).filter({ hasText: 'Не удалось отметить уведомление прочитанным' })).toHaveCount(
+    1,
+  );
+  await expect(page.locator('.page.active')).toHaveAttribute('id', 'page-messages');
   await page.locator('#notif-bell').click();
   await page.locator('[data-action="markAllNotifsRead"]').click();
   await expect(toasts(page).filter({ hasText: 'Не удалось отметить уведомления прочитанными' })).toHaveCount(

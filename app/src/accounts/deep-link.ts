@@ -1,4 +1,5 @@
 // The host's three sign-in events: the tokens, the error, and the sign-in window's closing.
+import type { Session } from '@supabase/supabase-js';
 import type { OAuthError, OAuthTokens } from '../../bridge-contract';
 import { getSb } from '../frame/backend';
 import { getDesktopApi } from '../frame/bridge';
@@ -32,7 +33,7 @@ async function onTokens(record: OAuthTokens): Promise<void> {
   clearOAuthWaiting();
   setOAuthProgress(95);
   setOAuthStatus('Токены получены, авторизуемся...');
-  let session;
+  let session: Session | null;
   try {
     const sb = getSb();
     if (!sb) throw new Error('Сессия не создана');
