@@ -93,6 +93,25 @@ describe('comment limits', () => {
     expect(canComment(`${uid}-other`)).toBe(true);
   });
 
+  it('the author hears of a comment; not on an own mod, nor on a mod without an author', async () => {
+    const inserted = useBackend();
+    const uid = signIn();
+    for (const authorUid of ['someone-else', uid, null]) {
+      const mod = { id: `mod-${String(authorUid)}`, name: 'Мод "X"', author_uid: authorUid };
+      setMods([mod]);
+      setCurMod(mod);
+      await post(`on ${String(authorUid)}`);
+    }
+    expect(inserted.comments).toHaveLength(3);
+    expect(inserted.notifications).toEqual([
+      expect.objectContaining({
+        user_id: 'someone-else',
+        type: 'comment',
+        text: 'Новый комментарий к моду "Мод "X""',
+      }),
+    ]);
+  });
+
   it('an empty text or a guest sends nothing', async () => {
     const inserted = useBackend();
     setUser(null);
