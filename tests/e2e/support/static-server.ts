@@ -1,8 +1,19 @@
-// A tiny static file server for the built UI page on a random loopback port, answering from the
-// files the way the host answers its own origin.
+// A tiny static file server for the built UI page on a random loopback port.
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { answerAppRequest } from '../../../app/shell/app-files';
+import { extname, join, normalize, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
 
 export interface StaticServer {
   url: string;
@@ -10,12 +21,15 @@ export interface StaticServer {
 }
 
 export async function serveStatic(dir: string): Promise<StaticServer> {
-  const roots = [{ prefix: '/', dir }];
   const server: Server = createServer((req, res) => {
-    answerAppRequest(roots, new URL(req.url ?? '/', 'http://127.0.0.1').href).then(
-      (answer) => res.writeHead(answer.status, { 'content-type': answer.contentType }).end(answer.body),
-      () => res.writeHead(500).end(),
-    );
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
