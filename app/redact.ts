@@ -2,6 +2,9 @@
 
 const SECRET_PARAMETER = /\b(apikey|access_token|refresh_token|provider_token)=([^&#\s"'<>]*)/gi;
 
+// The same names as keys of JSON text, also when that text sits inside a JSON string (escaped quotes).
+const SECRET_JSON_KEY = /\b(apikey|access_token|refresh_token|provider_token)(\\?"\s*:\s*\\?")([^"\\]*)/gi;
+
 // Three base64url parts, the first a JSON header: a JWT (access tokens, anon and service keys).
 const JWT = /\beyJ[\w-]*\.[\w-]+\.[\w-]+/g;
 
@@ -12,6 +15,7 @@ const API_KEY = /\bsb_(secret|publishable)_[\w-]+/g;
 export function maskSecrets(text: string): string {
   return text
     .replace(SECRET_PARAMETER, (_match, name: string) => `${name}=***`)
+    .replace(SECRET_JSON_KEY, (_match, name: string, separator: string) => `${name}${separator}***`)
     .replace(JWT, '***')
     .replace(API_KEY, 'sb_$1_***');
 }
