@@ -40,6 +40,18 @@ describe('links in the log', () => {
     expect(maskSecrets(`Authorization: Bearer ${jwt} done`)).toBe('Authorization: Bearer *** done');
   });
 
+  it('masks token values of JSON text, also inside a JSON string', () => {
+    const inner = JSON.stringify({ refresh_token: 'R1', access_token: 'A1', user: 'u' });
+    expect(maskSecrets(inner)).toBe('{"refresh_token":"***","access_token":"***","user":"u"}');
+    expect(maskSecrets(JSON.stringify({ error: inner }))).not.toMatch(/R1|A1/);
+  });
+
+  it('masks the hosted API keys that are not JWTs', () => {
+    expect(maskSecrets('key sb_secret_N7UND0Ugj-KTV_x, sb_publishable_ab12')).toBe(
+      'key sb_secret_***, sb_publishable_***',
+    );
+  });
+
   it('masks every token parameter however it is written', () => {
     expect(maskSecrets('ACCESS_TOKEN=A1 "refresh_token=R1" provider_token=P1')).toBe(
       'ACCESS_TOKEN=*** "refresh_token=***" provider_token=***',

@@ -37,13 +37,15 @@ describe('page configuration', () => {
     expect(warnings).toEqual([]);
   });
 
-  it('refuses a service_role key with a warning that does not show it', () => {
-    const key = jwt({ role: 'service_role', iss: 'x' });
+  it.each([
+    ['a service_role JWT', jwt({ role: 'service_role', iss: 'x' }), 'eyJ'],
+    ['a secret API key', 'sb_secret_N7UND0UgjKTVK-Uodkm0Hg_xSvEMPvz', 'N7UND0'],
+  ])('refuses %s with a warning that does not show it', (_name, key, part) => {
     const { config, warnings } = buildPageConfig({}, { SUPABASE_URL: 'http://u', SUPABASE_ANON_KEY: key });
     expect(config).toEqual({ SUPABASE_URL: 'http://u' });
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain('service_role');
-    expect(warnings.join()).not.toContain(key.split('.')[1]);
+    expect(warnings.join()).not.toContain(part);
   });
 
   it.each([

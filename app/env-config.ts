@@ -39,6 +39,11 @@ export function jwtRole(token: string): string | undefined {
   }
 }
 
+/** A key that passes every access rule: a JWT of the service role, or a hosted secret API key. */
+function isServiceKey(key: string): boolean {
+  return jwtRole(key) === 'service_role' || key.startsWith('sb_secret_');
+}
+
 export interface PageConfigResult {
   config: EnvConfig;
   warnings: string[];
@@ -47,7 +52,8 @@ export interface PageConfigResult {
 /**
  * What the page receives: only the backend's address and anonymous key, the environment's values
  * replacing the file's. A key with the `service_role` claim would bypass every access rule in the
- * page, so it is refused (the warning names the problem, never the key).
+ * page, and so would a hosted project's secret key, so both are refused (the warning names the
+ * problem, never the key).
  */
 export function buildPageConfig(fileConfig: EnvConfig, env: NodeJS.ProcessEnv): PageConfigResult {
   const config: EnvConfig = {};
@@ -57,7 +63,7 @@ export function buildPageConfig(fileConfig: EnvConfig, env: NodeJS.ProcessEnv): 
     if (value !== undefined) config[key] = value;
   }
   const anonKey = config.SUPABASE_ANON_KEY;
-  if (anonKey !== undefined && jwtRole(anonKey) === 'service_role') {
+  if (anonKey !== undefined && isServiceKey(anonKey)) {
     delete config.SUPABASE_ANON_KEY;
     warnings.push(
       'SUPABASE_ANON_KEY holds a service_role key; it is not handed to the page. Use the anon key.',

@@ -2,12 +2,22 @@
 
 const SECRET_PARAMETER = /\b(apikey|access_token|refresh_token|provider_token)=([^&#\s"'<>]*)/gi;
 
+// The same names as keys of JSON text, also when that text sits inside a JSON string (escaped quotes).
+const SECRET_JSON_KEY = /\b(apikey|access_token|refresh_token|provider_token)(\\?"\s*:\s*\\?")([^"\\]*)/gi;
+
 // Three base64url parts, the first a JSON header: a JWT (access tokens, anon and service keys).
 const JWT = /\beyJ[\w-]*\.[\w-]+\.[\w-]+/g;
 
-/** Masks token and key parameters and anything shaped like a JWT, wherever they appear in a text. */
+// The hosted service's API keys that are not JWTs.
+const API_KEY = /\bsb_(secret|publishable)_[\w-]+/g;
+
+/** Masks token and key parameters and anything shaped like a key or a JWT, wherever it appears. */
 export function maskSecrets(text: string): string {
-  return text.replace(SECRET_PARAMETER, (_match, name: string) => `${name}=***`).replace(JWT, '***');
+  return text
+    .replace(SECRET_PARAMETER, (_match, name: string) => `${name}=***`)
+    .replace(SECRET_JSON_KEY, (_match, name: string, separator: string) => `${name}${separator}***`)
+    .replace(JWT, '***')
+    .replace(API_KEY, 'sb_$1_***');
 }
 
 /** A link up to its first "#" or "?": what may be written about a scheme link. */

@@ -48,6 +48,20 @@ describe('single-instance lock', () => {
     if (lock.granted) lock.release();
   });
 
+  it('takes one hand-over per connection, whatever follows it', async () => {
+    const path = lockPath();
+    const received: string[][] = [];
+    const lock = await acquireInstanceLock(path, [], (argv) => received.push(argv));
+    await new Promise<void>((resolve) => {
+      const socket = createConnection(path, () => socket.write('{"argv":["once"]}\n'));
+      // More text after the answer, in a later packet.
+      socket.once('data', () => socket.write('{"argv":["twice"]}\n', () => socket.end()));
+      socket.on('close', () => resolve());
+    });
+    expect(received).toEqual([['once']]);
+    if (lock.granted) lock.release();
+  });
+
   it.each([
     ['{"argv":["a","b"]}', ['a', 'b']],
     ['{"argv":"a"}', undefined],

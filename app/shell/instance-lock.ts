@@ -62,15 +62,18 @@ function serve(server: Server, onSecondInstance: (argv: string[]) => void): void
     let buffered = '';
     socket.setEncoding('utf8');
     socket.on('error', () => socket.destroy());
-    socket.on('data', (chunk: string) => {
+    const onData = (chunk: string) => {
       buffered += chunk;
       if (buffered.length > MAX_MESSAGE_BYTES) return socket.destroy();
       const end = buffered.indexOf('\n');
       if (end < 0) return;
+      // One hand-over per connection: what follows its line is not read.
+      socket.off('data', onData);
       const argv = parseHandover(buffered.slice(0, end));
       socket.end(argv ? 'ok\n' : 'refused\n');
       if (argv) onSecondInstance(argv);
-    });
+    };
+    socket.on('data', onData);
   });
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { resolveInRoot } from './app-files';
 import { resolveAppPaths } from './app-paths';
 import { BROWSER_MISSING_MESSAGE, findBrowser } from './find-browser';
+import { saveDialogCommand } from './system-shell';
 
 describe('finding the browser', () => {
   const only =
@@ -92,4 +93,24 @@ describe('app paths', () => {
       '\\\\.\\pipe\\tarvel-ann-single-instance',
     );
   });
+});
+
+describe('the save dialog command', () => {
+  // A mod's file name with quotes of every kind and commands after them.
+  const hostile = `x’; Remove-Item -Recurse C:\\ ; ‘"') & do shell script "rm" --`;
+  const options = {
+    title: hostile,
+    defaultPath: `${hostile}.zip`,
+    filters: [{ name: 'ZIP', extensions: ['zip'] }],
+  };
+  it.each(['win32', 'darwin', 'linux'] as const)(
+    'on %s the texts are whole arguments or variables, never part of a script',
+    (platform) => {
+      const command = saveDialogCommand(options, platform);
+      const given = [...command.args, ...Object.values(command.env ?? {})];
+      const carrying = given.filter((a) => a.includes('Remove-Item'));
+      expect(carrying).toHaveLength(2);
+      for (const a of carrying) expect(a.replace(/^--(title|filename)=/, '')).toMatch(/^x’; .*--(\.zip)?$/);
+    },
+  );
 });

@@ -48,25 +48,27 @@ export function revealInFolder(
   return openWithSystem(dirname(path), platform, env);
 }
 
-function capture(executable: string, args: string[]): Promise<{ code: number; stdout: string }> {
+/** A program to run: its arguments, and variables added to its environment. */
+export interface DialogCommand {
+  executable: string;
+  args: string[];
+  env?: Record<string, string>;
+}
+
+function capture(command: DialogCommand): Promise<{ code: number; stdout: string }> {
   return new Promise((resolve) => {
-    execFile(executable, args, { windowsHide: true }, (error, stdout) => {
+    const env = command.env ? { ...process.env, ...command.env } : undefined;
+    execFile(command.executable, command.args, { windowsHide: true, env }, (error, stdout) => {
       const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
       resolve({ code, stdout: String(stdout) });
     });
   });
 }
 
-function powershellQuote(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
-}
-
-/** A native save dialog: zenity on Linux, the Windows forms dialog, AppleScript on macOS. */
-export async function saveDialog(
-  options: SaveDialogOptions,
-  platform: NodeJS.Platform,
-): Promise<{ canceled: boolean; filePath?: string }> {
-  let result: { code: number; stdout: string };
+// The title and file name may come from a mod's data, so they never become part of a script's
+// text: PowerShell reads them from the environment and AppleScript from its arguments (quoting
+// alone is not enough; PowerShell also ends a quoted text at typographic quotes).
+export function saveDialogCommand(options: SaveDialogOptions, platform: NodeJS.Platform): DialogCommand {
   if (platform === 'win32') {
     const filter = options.filters
       .map((f) => `${f.name}|${f.extensions.map((e) => (e === '*' ? '*.*' : `*.${e}`)).join(';')}`)
@@ -74,28 +76,58 @@ export async function saveDialog(
     const script = [
       'Add-Type -AssemblyName System.Windows.Forms',
       '$d = New-Object System.Windows.Forms.SaveFileDialog',
-      `$d.Title = ${powershellQuote(options.title)}`,
-      `$d.FileName = ${powershellQuote(options.defaultPath)}`,
-      `$d.Filter = ${powershellQuote(filter)}`,
+      '$d.Title = $env:TARVEL_DIALOG_TITLE',
+      '$d.FileName = $env:TARVEL_DIALOG_FILE',
+      '$d.Filter = $env:TARVEL_DIALOG_FILTER',
       'if ($d.ShowDialog() -eq "OK") { [Console]::Out.Write($d.FileName) } else { exit 1 }',
     ].join('; ');
-    result = await capture('powershell', ['-NoProfile', '-NonInteractive', '-Command', script]);
-  } else if (platform === 'darwin') {
-    const script = `POSIX path of (choose file name with prompt ${JSON.stringify(options.title)} default name ${JSON.stringify(options.defaultPath)})`;
-    result = await capture('osascript', ['-e', script]);
-  } else {
-    const filters = options.filters.map(
-      (f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`,
-    );
-    result = await capture('zenity', [
+    return {
+      executable: 'powershell',
+      args: ['-NoProfile', '-NonInteractive', '-Command', script],
+      env: {
+        TARVEL_DIALOG_TITLE: options.title,
+        TARVEL_DIALOG_FILE: options.defaultPath,
+        TARVEL_DIALOG_FILTER: filter,
+      },
+    };
+  }
+  if (platform === 'darwin') {
+    return {
+      executable: 'osascript',
+      args: [
+        '-e',
+        'on run argv',
+        '-e',
+        'POSIX path of (choose file name with prompt (item 1 of argv) default name (item 2 of argv))',
+        '-e',
+        'end run',
+        options.title,
+        options.defaultPath,
+      ],
+    };
+  }
+  const filters = options.filters.map(
+    (f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`,
+  );
+  return {
+    executable: 'zenity',
+    args: [
       '--file-selection',
       '--save',
       '--confirm-overwrite',
       `--title=${options.title}`,
       `--filename=${options.defaultPath}`,
       ...filters,
-    ]);
-  }
+    ],
+  };
+}
+
+/** A native save dialog: zenity on Linux, the Windows forms dialog, AppleScript on macOS. */
+export async function saveDialog(
+  options: SaveDialogOptions,
+  platform: NodeJS.Platform,
+): Promise<{ canceled: boolean; filePath?: string }> {
+  const result = await capture(saveDialogCommand(options, platform));
   const filePath = result.stdout.replace(/\r?\n$/, '');
   return result.code === 0 && filePath !== '' ? { canceled: false, filePath } : { canceled: true };
 }

@@ -57,13 +57,14 @@ begin
 end
 $$;
 
--- The e-mail address of an account as the auth service knows it ('' when it has none).
-create function public.account_email(uid uuid) returns text
+-- The caller's own e-mail address as the auth service knows it ('' when it has none). It takes
+-- no account id: every client may call it, and no one may read another account's address.
+create function public.caller_email() returns text
 language plpgsql stable security definer
 set search_path = ''
 as $$
 begin
-  return coalesce((select u.email from auth.users u where u.id = uid), '');
+  return coalesce((select u.email from auth.users u where u.id = auth.uid()), '');
 end
 $$;
 

@@ -45,13 +45,21 @@ begin
   end if;
 
   if tg_op = 'INSERT' then
-    new.email := public.account_email(new.id);
-    new.role := 'user';
-    new.is_admin := false;
-    new.is_verified := false;
-    new.is_banned := false;
-    new.ban_reason := null;
+    -- Another account's id is refused by the insert policy; the own row gets the own address.
+    new.email := public.caller_email();
     new.created_at := now();
+    -- A merge upsert over a stored row updates the sent columns from these values, so there
+    -- they are the stored ones: defaults would reach the update as if the caller had sent them.
+    select p.role, p.is_admin, p.is_verified, p.is_banned, p.ban_reason
+      into new.role, new.is_admin, new.is_verified, new.is_banned, new.ban_reason
+      from public.profiles p where p.id = new.id;
+    if not found then
+      new.role := 'user';
+      new.is_admin := false;
+      new.is_verified := false;
+      new.is_banned := false;
+      new.ban_reason := null;
+    end if;
     return new;
   end if;
 
@@ -65,7 +73,7 @@ begin
     new.avatar_color := old.avatar_color;
     new.bio := old.bio;
   else
-    new.email := public.account_email(old.id);
+    new.email := public.caller_email();
   end if;
 
   caller_is_owner := public.is_owner(caller);

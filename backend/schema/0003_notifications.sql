@@ -22,7 +22,11 @@ begin
     return new;
   end if;
   if tg_op = 'INSERT' then
-    new.read := false;
+    -- Over a stored row (a merge upsert) the update half sets `read` from this value, so there it
+    -- stays as sent, for the update's rules to decide.
+    if not exists (select 1 from public.notifications n where n.id = new.id) then
+      new.read := false;
+    end if;
     new.created_at := now();
     return new;
   end if;

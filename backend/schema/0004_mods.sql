@@ -32,7 +32,8 @@ create index mods_author_uid_idx on public.mods (author_uid);
 create index mods_author_idx on public.mods (author);
 
 -- Whether a proposal of this account under this name is waiting or was approved. Looked up by
--- name so that this migration does not depend on the submissions table existing yet.
+-- name so that this migration does not depend on the submissions table existing yet. Any client
+-- may call it, so it answers only staff, who may read the submissions anyway.
 create function public.has_submission_from(uid uuid, author_name text) returns boolean
 language plpgsql stable security definer
 set search_path = ''
@@ -40,7 +41,7 @@ as $$
 declare
   found boolean;
 begin
-  if uid is null or to_regclass('public.submissions') is null then
+  if uid is null or to_regclass('public.submissions') is null or not public.is_staff(auth.uid()) then
     return false;
   end if;
   execute 'select exists (select 1 from public.submissions s

@@ -202,6 +202,21 @@ describe('mods: insert', () => {
     const again = await admin.client.from('mods').insert(asProposer);
     expect(again.error?.code).toBe('42501');
   });
+
+  it('only staff learn through the server function whether an account has a submission', async () => {
+    const proposer = await createAccount(backend, 'user');
+    await backend.db.query(
+      `insert into public.submissions (author_uid, author_name, status) values ($1, 'Hidden Name', 'pending')`,
+      [proposer.id],
+    );
+    const ask = (client: (typeof proposer)['client']) =>
+      client.rpc('has_submission_from', { uid: proposer.id, author_name: 'Hidden Name' });
+    for (const as of ['guest', 'otherUser'] as const) {
+      const { data } = await ask((await actingAs(backend, as)).client);
+      expect(data, as).not.toBe(true);
+    }
+    expect((await ask((await createAccount(backend, 'admin')).client)).data).toBe(true);
+  });
 });
 
 describe('mods: update', () => {

@@ -145,6 +145,19 @@ describe('notifications: select, update, delete', () => {
   });
 });
 
+describe('notifications: merge upsert', () => {
+  it('the recipient marks its notice read by upsert → read, the rest kept', async () => {
+    const addressee = await createAccount(backend, 'user');
+    const id = await notice(addressee.id);
+    const before = await noticeRow(id);
+    const { error } = await addressee.client
+      .from('notifications')
+      .upsert({ id, user_id: addressee.id, type: 'comment', text: 'rewritten', read: true });
+    expect(error).toBeNull();
+    expect(await noticeRow(id)).toEqual({ ...before, read: true });
+  });
+});
+
 describe('realtime publication', () => {
   it('carries mods and notifications', async () => {
     const { rows } = await backend.db.query<{ tablename: string }>(

@@ -421,11 +421,39 @@ describe('profiles: insert and upsert', () => {
     expect(data).toMatchObject({ display_name: 'Saved', bio: 'hi', is_admin: false, role: 'user' });
   });
 
+  // The insert half of a merge upsert puts defaults into the moderation columns; its update half
+  // must not carry them over rights that may change them (the owner's on the own row).
+  it.each(['owner', 'admin', 'verifiedCreator'] as const)(
+    'the own save by merge upsert as %s → moderation columns kept',
+    async (kind) => {
+      const a = await createAccount(backend, kind);
+      const before = await stored(a.id);
+      const { error } = await a.client
+        .from('profiles')
+        .upsert({ id: a.id, display_name: 'Saved', is_admin: before.is_admin });
+      expect(error).toBeNull();
+      const after = await stored(a.id);
+      expect(after.display_name).toBe('Saved');
+      for (const column of ['role', 'is_admin', 'is_verified', 'is_banned', 'ban_reason']) {
+        expect(after[column], column).toEqual(before[column]);
+      }
+    },
+  );
+
   it('an inline avatar over 2 MiB of picture → refused', async () => {
     const a = await createAccount(backend, 'user');
     const huge = `data:image/png;base64,${'A'.repeat(2_796_204 + 100)}`;
     const { error } = await a.client.from('profiles').update({ avatar_url: huge }).eq('id', a.id);
     expect(error?.code).toBe('23514');
+  });
+});
+
+describe('profiles: e-mail addresses through server functions', () => {
+  it.each(['guest', 'user'] as const)('%s asks for another account’s address → refused', async (as) => {
+    const { client } = await actingAs(backend, as);
+    const other = await createAccount(backend, 'otherUser');
+    const { data } = await client.rpc('account_email', { uid: other.id });
+    expect(data).not.toBe(other.email);
   });
 });
 

@@ -1,12 +1,10 @@
 // Generated catalog rows: more demo mods, so the catalog has pages to turn (the demo seed), and
 // large catalogs for the benchmark. Deterministic for a given count, start number and time.
 import { DEMO_ACCOUNTS, type AccountKind } from './accounts';
-import { CATEGORY_ICONS, type DemoMod } from './demo-mods';
+import { CATEGORY_ICONS, SERVERS, type Category, type DemoMod } from './demo-mods';
 import { modPicture } from './pictures';
 
-type Category = keyof typeof CATEGORY_ICONS;
 const CATEGORIES = Object.keys(CATEGORY_ICONS) as Category[];
-const SERVERS = ['Solvane', 'Tirnhold', 'Solvane + Tirnhold'] as const;
 
 const ADJECTIVES = [
   'Crimson',

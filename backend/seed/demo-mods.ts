@@ -14,8 +14,8 @@ export const CATEGORY_ICONS = {
   replace: '↺',
 } as const;
 
-type Category = keyof typeof CATEGORY_ICONS;
-const SERVERS = ['Solvane', 'Tirnhold', 'Solvane + Tirnhold'] as const;
+export type Category = keyof typeof CATEGORY_ICONS;
+export const SERVERS = ['Solvane', 'Tirnhold', 'Solvane + Tirnhold'] as const;
 
 // [name, tags, description] per category; four or five mods each.
 const TITLES: Record<Category, [string, string, string][]> = {

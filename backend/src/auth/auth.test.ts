@@ -252,6 +252,13 @@ describe('password grant and sign-up', () => {
     expect(twice.error?.message).toContain('already');
   });
 
+  it('two sign-ups of one address at once: one account, the other told it exists', async () => {
+    const email = `twice-${Date.now()}@example.test`;
+    const replies = await Promise.all([1, 2].map(() => post('signup', { email, password: 'secret-pass' })));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 422]);
+    expect(replies.find((r) => r.status === 422)?.body).toMatchObject({ error_code: 'user_already_exists' });
+  });
+
   it('refuses a short password and a malformed e-mail', async () => {
     const short = await backend
       .client()
@@ -299,6 +306,17 @@ describe('refresh tokens', () => {
     });
     expect(sibling).toMatchObject({ status: 400, body: { error_code: 'refresh_token_not_found' } });
     expect((await getUser(String(a.body?.access_token))).status).toBe(403);
+  });
+
+  it('refreshes of one token at once all succeed, each with a token of its own', async () => {
+    const account = await createAccount(backend, 'user');
+    const replies = await Promise.all(
+      [1, 2, 3].map(() =>
+        post('token?grant_type=refresh_token', { refresh_token: account.session.refresh_token }),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(new Set(replies.map((r) => r.body?.refresh_token)).size).toBe(3);
   });
 
   it('an unknown refresh token is not found', async () => {

@@ -18,11 +18,14 @@ import {
   isOAuthProvider,
   PROVIDERS,
   toUserRecord,
+  type NewUser,
 } from './users';
 import { verifyJwt } from '../tokens';
 
 const MAX_BODY_BYTES = 64 * 1024;
 const MIN_PASSWORD = 6;
+/** The unique index of `auth.users` on the address. */
+const EMAIL_INDEX = 'users_email_key';
 
 type Json = Record<string, unknown>;
 
@@ -86,6 +89,19 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
     throw new AuthError(403, 'not_admin', 'User not allowed');
   }
 
+  // Two requests for one address may both pass the look-up before either stores its account;
+  // the unique index on the address then refuses the second, which hears that the address exists.
+  async function createUserWithNewEmail(user: NewUser, exists: () => AuthError) {
+    try {
+      return await createUser(db, user);
+    } catch (error) {
+      if (isDatabaseError(error) && error.code === '23505' && error.message.includes(EMAIL_INDEX)) {
+        throw exists();
+      }
+      throw error;
+    }
+  }
+
   async function passwordGrant(body: Json) {
     const email = text(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
@@ -107,16 +123,19 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
     if (password.length < MIN_PASSWORD) {
       throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`);
     }
-    if (await findUserByEmail(db, email))
-      throw new AuthError(422, 'user_already_exists', 'User already registered');
+    const exists = () => new AuthError(422, 'user_already_exists', 'User already registered');
+    if (await findUserByEmail(db, email)) throw exists();
     const data = jsonObject(body.data);
     if (JSON.stringify(data).length > 8 * 1024) throw validationFailed('User data is too large');
-    const user = await createUser(db, {
-      email,
-      encryptedPassword: await hashPassword(password),
-      provider: 'email',
-      userMetadata: { ...data, email, email_verified: true },
-    });
+    const user = await createUserWithNewEmail(
+      {
+        email,
+        encryptedPassword: await hashPassword(password),
+        provider: 'email',
+        userMetadata: { ...data, email, email_verified: true },
+      },
+      exists,
+    );
     return startSession(db, settings, user, 'email');
   }
 
@@ -127,22 +146,21 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
     const body = await readJson(req);
     if (path === '/auth/v1/admin/users' && method === 'POST') {
       const email = text(body.email).toLowerCase() || null;
-      if (email && (await findUserByEmail(db, email))) {
-        throw new AuthError(
-          422,
-          'email_exists',
-          'A user with this email address has already been registered',
-        );
-      }
+      const exists = () =>
+        new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+      if (email && (await findUserByEmail(db, email))) throw exists();
       const password = typeof body.password === 'string' ? body.password : '';
-      const user = await createUser(db, {
-        id: text(body.id) || undefined,
-        email,
-        encryptedPassword: password ? await hashPassword(password) : null,
-        provider: 'email',
-        userMetadata: jsonObject(body.user_metadata),
-        appMetadata: jsonObject(body.app_metadata),
-      });
+      const user = await createUserWithNewEmail(
+        {
+          id: text(body.id) || undefined,
+          email,
+          encryptedPassword: password ? await hashPassword(password) : null,
+          provider: 'email',
+          userMetadata: jsonObject(body.user_metadata),
+          appMetadata: jsonObject(body.app_metadata),
+        },
+        exists,
+      );
       return sendJson(res, 200, toUserRecord(user));
     }
     if (path === '/auth/v1/admin/sessions' && method === 'POST') {

@@ -117,7 +117,7 @@ function identityMetadata(provider: OAuthProvider, name: string, email: string) 
   };
 }
 
-async function findTypedIdentity(db: Database, provider: OAuthProvider, name: string, email: string) {
+async function findTypedIdentity(db: Database, name: string, email: string) {
   if (email) return findUserByEmail(db, email);
   const { rows } = await db.query<{ id: string }>(
     `select id from auth.users where email is null and raw_user_meta_data ->> 'provider_id' = $1`,
@@ -172,7 +172,7 @@ export async function completeSignIn(
       return again('Неверный e-mail / That e-mail address is not valid.');
     }
     const metadata = identityMetadata(provider, name, email);
-    const existing = await findTypedIdentity(db, provider, name, email);
+    const existing = await findTypedIdentity(db, name, email);
     // Typing an address must not open an account that is protected by a password.
     if (existing?.encrypted_password) {
       return again('Этот e-mail входит по паролю / This e-mail address signs in with its password.');

@@ -26,19 +26,29 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   pool.on('error', () => {});
   await pool.query('select 1');
   const base = wrap(pool);
-  let listener: pg.Client | undefined;
+  // The connecting client is kept as a promise, so listens that start together share one.
+  let listener: Promise<pg.Client> | undefined;
   const handlers = new Map<string, Set<(payload: string) => void>>();
 
-  async function listenerClient(): Promise<pg.Client> {
-    if (listener) return listener;
+  async function connectListener(): Promise<pg.Client> {
     const client = new pg.Client({ connectionString });
     client.on('error', () => {});
     client.on('notification', (msg) => {
       for (const handler of handlers.get(msg.channel) ?? []) handler(msg.payload ?? '');
     });
     await client.connect();
-    listener = client;
     return client;
+  }
+
+  function listenerClient(): Promise<pg.Client> {
+    if (!listener) {
+      const connecting = connectListener();
+      listener = connecting;
+      connecting.catch(() => {
+        if (listener === connecting) listener = undefined;
+      });
+    }
+    return listener;
   }
 
   const quoteChannel = (channel: string) => `"${channel.replaceAll('"', '""')}"`;
@@ -49,16 +59,20 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     exec: base.exec,
     async transaction(fn) {
       const client = await pool.connect();
+      // A connection that cannot even roll back is broken: the pool drops it instead of lending it again.
+      let broken: Error | undefined;
       try {
         await client.query('begin');
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;
       } catch (err) {
-        await client.query('rollback').catch(() => {});
+        await client.query('rollback').catch((rollbackError: unknown) => {
+          broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+        });
         throw err;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     async listen(channel, onPayload) {
@@ -74,13 +88,15 @@ export async function openPostgres(connectionString: string): Promise<Database> 
         const current = handlers.get(channel);
         if (!current?.delete(onPayload) || current.size > 0) return;
         handlers.delete(channel);
-        if (listener === client) await client.query(`unlisten ${quoteChannel(channel)}`).catch(() => {});
+        if (listener && (await listener) === client) {
+          await client.query(`unlisten ${quoteChannel(channel)}`).catch(() => {});
+        }
       };
     },
     async close() {
-      const client = listener;
+      const connecting = listener;
       listener = undefined;
-      await client?.end().catch(() => {});
+      await connecting?.then((client) => client.end()).catch(() => {});
       await pool.end();
     },
   };

@@ -51,9 +51,6 @@ async function serviceCall<T>(backend: AccountBackend, path: string, body: unkno
   return (await res.json()) as T;
 }
 
-/** A client with the service key: bypasses the access rules, for arranging and checking. */
-export const serviceClient = (backend: AccountBackend): SupabaseClient => backend.client(backend.serviceKey);
-
 /** A session for an existing auth user, opened with the service key. */
 export async function openSession(backend: AccountBackend, userId: string): Promise<SessionReply> {
   return serviceCall<SessionReply>(backend, 'sessions', { user_id: userId, provider: 'discord' });
@@ -99,10 +96,4 @@ export async function createAccount(
     accessToken: session.access_token,
     client: backend.client(session.access_token),
   };
-}
-
-/** One account of each kind. */
-export async function createAccounts(backend: AccountBackend): Promise<Record<AccountKind, TestAccount>> {
-  const accounts = await Promise.all(ACCOUNT_KINDS.map((kind) => createAccount(backend, kind)));
-  return Object.fromEntries(accounts.map((a) => [a.kind, a])) as Record<AccountKind, TestAccount>;
 }

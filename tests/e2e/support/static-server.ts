@@ -20,11 +20,22 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** The file of a request inside `dir`, or undefined for a path that leaves it or does not decode. */
+function fileFor(dir: string, requestUrl: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(requestUrl, 'http://127.0.0.1').pathname);
+  } catch {
+    return undefined;
+  }
+  const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+  return file.startsWith(dir + sep) ? file : undefined;
+}
+
 export async function serveStatic(dir: string): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = fileFor(dir, req.url ?? '/');
+    if (file === undefined || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end('not found');
       return;
     }

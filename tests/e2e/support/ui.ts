@@ -17,10 +17,21 @@ export interface BackendSettings {
   SUPABASE_ANON_KEY: string;
 }
 
-function builtDir(name: 'TARVEL_E2E_UI' | 'TARVEL_E2E_UI_PROBE'): string {
+type BuiltPage = 'TARVEL_E2E_UI' | 'TARVEL_E2E_UI_PROBE';
+
+function builtDir(name: BuiltPage): string {
   const dir = process.env[name];
   if (!dir) throw new Error('The UI page was not built: run the suite through playwright.config.ts');
   return dir;
+}
+
+/** A worker fixture serving one built page for the worker's tests. */
+function serveBuilt(name: BuiltPage) {
+  return async ({}, use: (server: StaticServer) => Promise<void>) => {
+    const server = await serveStatic(builtDir(name));
+    await use(server);
+    await server.close();
+  };
 }
 
 export const test = base.extend<
@@ -38,22 +49,8 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
-  uiServer: [
-    async ({}, use) => {
-      const server = await serveStatic(builtDir('TARVEL_E2E_UI'));
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-  probeServer: [
-    async ({}, use) => {
-      const server = await serveStatic(builtDir('TARVEL_E2E_UI_PROBE'));
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
+  uiServer: [serveBuilt('TARVEL_E2E_UI'), { scope: 'worker' }],
+  probeServer: [serveBuilt('TARVEL_E2E_UI_PROBE'), { scope: 'worker' }],
   settings: async ({ backend }, use) => {
     await use({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey });
   },
