@@ -2,6 +2,8 @@
 // transaction; notifications arrive in commit order, so the transactions are read in the order
 // their ids arrived and each one's rows in the order they were written. Rows are deleted once
 // handed on; rows left from an earlier run are dropped at start (no one is subscribed to them).
+// When the LISTEN connection was lost and is back, the notifications sent in between are gone: the
+// feed then catches up on every transaction still in the table before the ones notified since.
 import type { Database } from '../db/database';
 import type { ChangeType } from './bindings';
 import type { JsonObject } from './phoenix';
@@ -10,6 +12,8 @@ export const CHANGES_CHANNEL = 'local_realtime_changes';
 
 /** Transactions read in one go; a burst larger than this is read in several batches. */
 const MAX_TRANSACTIONS_PER_BATCH = 200;
+/** Queued in place of a transaction id: read the ids of all transactions still in the table. */
+const CATCH_UP = 'catch-up';
 
 export interface Change {
   schema: string;
@@ -54,11 +58,19 @@ export class ChangeFeed {
   async start(): Promise<void> {
     await this.db.query('select local_realtime.sync_capture()');
     await this.db.query('delete from local_realtime.changes');
-    this.unlisten = await this.db.listen(CHANGES_CHANNEL, (payload) => {
-      if (!/^\d+$/.test(payload) || this.stopped) return;
-      this.queue.push(payload);
-      this.draining ??= this.drain().finally(() => (this.draining = null));
-    });
+    this.unlisten = await this.db.listen(
+      CHANGES_CHANNEL,
+      (payload) => {
+        if (/^\d+$/.test(payload)) this.enqueue(payload);
+      },
+      () => this.enqueue(CATCH_UP),
+    );
+  }
+
+  private enqueue(entry: string): void {
+    if (this.stopped) return;
+    this.queue.push(entry);
+    this.draining ??= this.drain().finally(() => (this.draining = null));
   }
 
   async stop(): Promise<void> {
@@ -71,11 +83,19 @@ export class ChangeFeed {
 
   private async drain(): Promise<void> {
     while (this.queue.length > 0 && !this.stopped) {
-      const txids = this.queue.splice(0, MAX_TRANSACTIONS_PER_BATCH);
+      if (this.queue[0] === CATCH_UP) {
+        this.queue.shift();
+        await this.attempt(async () => this.queue.unshift(...(await this.pendingTransactions())));
+        continue;
+      }
+      const end = this.queue.indexOf(CATCH_UP);
+      const txids = this.queue.splice(0, Math.min(end < 0 ? Infinity : end, MAX_TRANSACTIONS_PER_BATCH));
       const list = txids.join(',');
       // a batch that fails is not tried again (its subscribers would get it out of order): pruned all the same
       await this.attempt(async () => {
-        if (this.options.wanted()) await this.options.onChanges(await this.read(txids, list));
+        if (!this.options.wanted()) return;
+        const changes = await this.read(txids, list);
+        if (changes.length > 0) await this.options.onChanges(changes);
       });
       await this.attempt(() =>
         this.db.query(
@@ -92,6 +112,18 @@ export class ChangeFeed {
     } catch (err) {
       if (!this.stopped) this.options.onError(err);
     }
+  }
+
+  /**
+   * The transactions still in the table, by their last recorded change: a transaction that changed
+   * a row after another one did waited for that one's commit, so one row's changes keep their order.
+   * A transaction read here and notified again later reads nothing the second time.
+   */
+  private async pendingTransactions(): Promise<string[]> {
+    const { rows } = await this.db.query<{ txid: string }>(
+      'select txid::text as txid from local_realtime.changes group by txid order by max(id)',
+    );
+    return rows.map((r) => r.txid);
   }
 
   private async read(txids: string[], list: string): Promise<Change[]> {
