@@ -85,6 +85,8 @@ export class PgListener {
       client.end().catch(() => {});
       this.scheduleReconnect();
     };
+    // an error while connecting rejects connect(); unheard, it would end the process
+    client.on('error', () => {});
     client.on('notification', (msg) => {
       for (const s of this.channels.get(msg.channel) ?? []) s.onPayload(msg.payload ?? '');
     });
@@ -94,6 +96,11 @@ export class PgListener {
       lost = true;
       await client.end().catch(() => {});
       throw err;
+    }
+    if (this.closed) {
+      lost = true;
+      await client.end().catch(() => {});
+      throw new Error('the listener was closed');
     }
     client.on('error', onLost);
     client.on('end', onLost);
