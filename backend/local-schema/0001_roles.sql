@@ -1,16 +1,20 @@
 -- The request roles of the hosted service. Roles belong to the whole server, so on a shared
 -- PostgreSQL server they may exist already from another database.
+-- Backends that start at once on a fresh server may race to create them: a role another one
+-- has just created is taken as it is.
 do $$
+declare
+  r record;
 begin
-  if not exists (select from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  for r in select * from (values ('anon', ''), ('authenticated', ''), ('service_role', ' bypassrls')) v (name, extra)
+  loop
+    continue when exists (select from pg_roles where rolname = r.name);
+    begin
+      execute format('create role %I nologin noinherit%s', r.name, r.extra);
+    exception when duplicate_object or unique_violation then
+      null;
+    end;
+  end loop;
 end
 $$;
 

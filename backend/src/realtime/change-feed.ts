@@ -49,6 +49,7 @@ export class ChangeFeed {
   private draining: Promise<void> | null = null;
   private unlisten: (() => Promise<void>) | null = null;
   private stopped = false;
+  private readonly handedOnNotPruned = new Set<string>();
 
   constructor(
     private readonly db: Database,
@@ -90,28 +91,33 @@ export class ChangeFeed {
       }
       const end = this.queue.indexOf(CATCH_UP);
       const txids = this.queue.splice(0, Math.min(end < 0 ? Infinity : end, MAX_TRANSACTIONS_PER_BATCH));
-      const list = txids.join(',');
       // a batch that fails is not tried again (its subscribers would get it out of order): pruned all the same
-      await this.attempt(async () => {
+      const handedOn = await this.attempt(async () => {
         if (!this.options.wanted()) return;
-        const changes = await this.read(txids, list);
+        const changes = await this.read(txids);
         if (changes.length > 0) await this.options.onChanges(changes);
       });
-      await this.attempt(() =>
-        this.db.query(
-          `delete from local_realtime.changes where txid = any (string_to_array($1, ',')::bigint[])`,
-          [list],
-        ),
-      );
+      const pruned = await this.attempt(() => this.prune(txids));
+      if (handedOn && !pruned) for (const txid of txids) this.handedOnNotPruned.add(txid);
     }
   }
 
-  private async attempt(step: () => Promise<unknown>): Promise<void> {
+  /** Whether the step went through; a failure is reported. */
+  private async attempt(step: () => Promise<unknown>): Promise<boolean> {
     try {
       await step();
+      return true;
     } catch (err) {
       if (!this.stopped) this.options.onError(err);
+      return false;
     }
+  }
+
+  private async prune(txids: string[]): Promise<void> {
+    await this.db.query(
+      `delete from local_realtime.changes where txid = any (string_to_array($1, ',')::bigint[])`,
+      [txids.join(',')],
+    );
   }
 
   /**
@@ -120,20 +126,24 @@ export class ChangeFeed {
    * A transaction read here and notified again later reads nothing the second time.
    */
   private async pendingTransactions(): Promise<string[]> {
+    // rows already handed on whose pruning failed (the server was going away) are not sent twice
+    const handedOn = [...this.handedOnNotPruned];
+    if (handedOn.length > 0 && (await this.attempt(() => this.prune(handedOn))))
+      this.handedOnNotPruned.clear();
     const { rows } = await this.db.query<{ txid: string }>(
       'select txid::text as txid from local_realtime.changes group by txid order by max(id)',
     );
-    return rows.map((r) => r.txid);
+    return rows.map((r) => r.txid).filter((txid) => !this.handedOnNotPruned.has(txid));
   }
 
-  private async read(txids: string[], list: string): Promise<Change[]> {
+  private async read(txids: string[]): Promise<Change[]> {
     const { rows } = await this.db.query<ChangeRow>(
       `select txid::text as txid, schema_name, table_name, op, record, old_key,
               to_char(committed_at at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
          from local_realtime.changes
         where txid = any (string_to_array($1, ',')::bigint[])
         order by id`,
-      [list],
+      [txids.join(',')],
     );
     const position = new Map(txids.map((t, i) => [t, i]));
     return rows
