@@ -23,11 +23,25 @@ async function freePort(): Promise<number> {
   });
 }
 
+export interface ThrowawayPostgres {
+  /** admin connection over loopback TCP */
+  url: string;
+  /** the directory of the server's Unix socket (a connection that bypasses TCP rules) */
+  socketDir: string;
+  /** the data directory (pg_hba.conf and the rest) */
+  dataDir: string;
+  /** stops the server and keeps its data, for `startServer` to start it again on the same port */
+  stopServer(): void;
+  startServer(): void;
+  /** stops the server and removes its files */
+  stop(): void;
+}
+
 /**
  * Starts a PostgreSQL server of its own on a free loopback port (as the `postgres` user when run
  * as root, since initdb refuses root); undefined when no server binaries are installed.
  */
-export async function startThrowawayPostgres(): Promise<{ url: string; stop: () => void } | undefined> {
+export async function startThrowawayPostgres(): Promise<ThrowawayPostgres | undefined> {
   const bin = findPgBin();
   if (!bin) return undefined;
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-pg-'));
@@ -43,20 +57,27 @@ export async function startThrowawayPostgres(): Promise<{ url: string; stop: () 
   };
   const port = await freePort();
   const data = join(dir, 'data');
+  const startServer = () =>
+    run([
+      join(bin, 'pg_ctl'),
+      '-D',
+      data,
+      '-l',
+      join(dir, 'log'),
+      '-o',
+      `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=200`,
+      '-w',
+      'start',
+    ]);
+  const stopServer = () => run([join(bin, 'pg_ctl'), '-D', data, '-m', 'fast', '-w', 'stop']);
   run([join(bin, 'initdb'), '-D', data, '-A', 'trust', '--no-sync', '-U', 'postgres']);
-  run([
-    join(bin, 'pg_ctl'),
-    '-D',
-    data,
-    '-l',
-    join(dir, 'log'),
-    '-o',
-    `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=200`,
-    '-w',
-    'start',
-  ]);
+  startServer();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    socketDir: dir,
+    dataDir: data,
+    stopServer,
+    startServer,
     stop() {
       try {
         run([join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', 'stop']);

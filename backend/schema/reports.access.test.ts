@@ -150,3 +150,14 @@ describe('reports: select, update, delete', () => {
     });
   });
 });
+
+describe('reports: realtime', () => {
+  it('stays out of the realtime publication, beside the published tables', async () => {
+    const { rows } = await backend.db.query<{ tablename: string }>(
+      `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
+    );
+    const published = rows.map((r) => r.tablename);
+    expect(published).toEqual(expect.arrayContaining(['mods', 'notifications', 'submissions']));
+    expect(published).not.toContain('reports');
+  });
+});

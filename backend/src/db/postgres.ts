@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { Database, Queryable, QueryResult } from './database';
+import { PgListener } from './pg-listener';
 
 type Runner = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
@@ -19,39 +20,14 @@ function wrap(target: Runner): Queryable {
   };
 }
 
-/** A PostgreSQL server: a pool for requests, and one dedicated client for LISTEN. */
+/** A PostgreSQL server: a pool for requests, and one dedicated connection for LISTEN. */
 export async function openPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: 20 });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
   await pool.query('select 1');
   const base = wrap(pool);
-  // The connecting client is kept as a promise, so listens that start together share one.
-  let listener: Promise<pg.Client> | undefined;
-  const handlers = new Map<string, Set<(payload: string) => void>>();
-
-  async function connectListener(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString });
-    client.on('error', () => {});
-    client.on('notification', (msg) => {
-      for (const handler of handlers.get(msg.channel) ?? []) handler(msg.payload ?? '');
-    });
-    await client.connect();
-    return client;
-  }
-
-  function listenerClient(): Promise<pg.Client> {
-    if (!listener) {
-      const connecting = connectListener();
-      listener = connecting;
-      connecting.catch(() => {
-        if (listener === connecting) listener = undefined;
-      });
-    }
-    return listener;
-  }
-
-  const quoteChannel = (channel: string) => `"${channel.replaceAll('"', '""')}"`;
+  const listener = new PgListener(connectionString);
 
   return {
     kind: 'postgres',
@@ -75,28 +51,9 @@ export async function openPostgres(connectionString: string): Promise<Database> 
         client.release(broken);
       }
     },
-    async listen(channel, onPayload) {
-      const client = await listenerClient();
-      let set = handlers.get(channel);
-      if (!set) {
-        set = new Set();
-        handlers.set(channel, set);
-        await client.query(`listen ${quoteChannel(channel)}`);
-      }
-      set.add(onPayload);
-      return async () => {
-        const current = handlers.get(channel);
-        if (!current?.delete(onPayload) || current.size > 0) return;
-        handlers.delete(channel);
-        if (listener && (await listener) === client) {
-          await client.query(`unlisten ${quoteChannel(channel)}`).catch(() => {});
-        }
-      };
-    },
+    listen: (channel, onPayload, onRelisten) => listener.listen(channel, onPayload, onRelisten),
     async close() {
-      const connecting = listener;
-      listener = undefined;
-      await connecting?.then((client) => client.end()).catch(() => {});
+      await listener.close();
       await pool.end();
     },
   };

@@ -97,3 +97,9 @@ export async function createAccount(
     client: backend.client(session.access_token),
   };
 }
+
+/** One account of every kind, keyed by kind. */
+export async function createAccounts(backend: AccountBackend): Promise<Record<AccountKind, TestAccount>> {
+  const accounts = await Promise.all(ACCOUNT_KINDS.map((kind) => createAccount(backend, kind)));
+  return Object.fromEntries(accounts.map((a) => [a.kind, a])) as Record<AccountKind, TestAccount>;
+}

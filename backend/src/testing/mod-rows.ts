@@ -1,4 +1,4 @@
-// A published mod stored directly (as the service would), for tests of the tables that point
+// A mod stored directly (published unless told otherwise) (as the service would), for tests of the tables that point
 // at mods.
 import type { Queryable } from '../db/database';
 import type { TestAccount } from './accounts';
@@ -7,11 +7,12 @@ export async function storeMod(
   db: Queryable,
   author: TestAccount | null,
   name = 'Test mod',
+  status = 'published',
 ): Promise<string> {
   const { rows } = await db.query<{ id: string }>(
-    `insert into public.mods (name, cat, file_url, author, author_uid)
-     values ($1, 'redux', 'https://example.com/mod.zip', $2, $3) returning id`,
-    [name, author?.displayName ?? 'Someone', author?.id ?? null],
+    `insert into public.mods (name, cat, file_url, author, author_uid, status)
+     values ($1, 'redux', 'https://example.com/mod.zip', $2, $3, $4) returning id`,
+    [name, author?.displayName ?? 'Someone', author?.id ?? null, status],
   );
   const id = rows[0]?.id;
   if (!id) throw new Error('the mod was not stored');
