@@ -149,7 +149,8 @@ language plpgsql stable security definer
 set search_path = ''
 as $$
 begin
-  return exists (
+  -- Only staff may ask: anyone else could probe through rpc/ who has proposed what.
+  return public.is_staff(auth.uid()) and exists (
     select 1 from public.submissions s
      where s.author_uid = uid and s.author_name = is_pending_submission.author_name
        and s.name = mod_name and s.status = 'pending');

@@ -206,11 +206,16 @@ describe('mods: insert', () => {
   it('only staff learn through the server function whether an account has a submission', async () => {
     const proposer = await createAccount(backend, 'user');
     await backend.db.query(
-      `insert into public.submissions (author_uid, author_name, status) values ($1, 'Hidden Name', 'pending')`,
+      `insert into public.submissions (author_uid, author_name, name, cat, file_url, status)
+       values ($1, 'Hidden Name', 'Hidden Mod', 'sound', 'https://example.com/f.zip', 'pending')`,
       [proposer.id],
     );
     const ask = (client: (typeof proposer)['client']) =>
-      client.rpc('has_submission_from', { uid: proposer.id, author_name: 'Hidden Name' });
+      client.rpc('is_pending_submission', {
+        uid: proposer.id,
+        author_name: 'Hidden Name',
+        mod_name: 'Hidden Mod',
+      });
     for (const as of ['guest', 'otherUser'] as const) {
       const { data } = await ask((await actingAs(backend, as)).client);
       expect(data, as).not.toBe(true);
