@@ -38,6 +38,24 @@ function relayPath(relayDir: string): string {
   return process.platform === 'win32' ? `\\\\.\\pipe\\tarvel-${name}` : join(relayDir, `${name}.sock`);
 }
 
+const FOCUS_EMULATION = '"Emulation.setFocusEmulationEnabled"';
+
+/**
+ * playwright-core makes every page it attaches to believe it has focus, so a page would never
+ * see its window lose or regain it. The relay answers that call itself: the pages see the real
+ * windows' focus.
+ */
+export function localAnswer(message: string): string | undefined {
+  if (!message.includes(FOCUS_EMULATION)) return undefined;
+  const call = JSON.parse(message) as { id: number; method: string; sessionId?: string };
+  if (call.method !== 'Emulation.setFocusEmulationEnabled') return undefined;
+  return JSON.stringify({
+    id: call.id,
+    result: {},
+    ...(call.sessionId ? { sessionId: call.sessionId } : {}),
+  });
+}
+
 /** Carries WebSocket messages to the browser's pipe (NUL-terminated JSON) and back. */
 function bridgePipe(socket: WebSocket, toBrowser: Writable, fromBrowser: Readable): void {
   let pending = '';
@@ -52,7 +70,12 @@ function bridgePipe(socket: WebSocket, toBrowser: Writable, fromBrowser: Readabl
     }
   });
   fromBrowser.on('close', () => socket.close());
-  socket.on('message', (data) => toBrowser.write(`${data.toString()}\0`));
+  socket.on('message', (data) => {
+    const message = data.toString();
+    const answer = localAnswer(message);
+    if (answer === undefined) toBrowser.write(`${message}\0`);
+    else socket.send(answer);
+  });
 }
 
 export async function startBrowserProcess(options: BrowserProcessOptions): Promise<BrowserProcess> {

@@ -57,6 +57,8 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
 
   async function launch(options: WindowOptions): Promise<BrowserContext> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    // The relay's socket shares the lock's user-only directory.
+    if (platform !== 'win32') prepareLockDir(paths.lockDir);
     // The browser boots while playwright-core loads (which takes as long): started first, since
     // loading blocks this process. playwright-core is loaded only here: a second launch hands
     // over its link and exits without it.
