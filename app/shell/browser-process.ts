@@ -8,7 +8,7 @@ import { createServer } from 'node:http';
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 
 const CLOSE_TIMEOUT_MS = 5000;
 /** The id of the shell's own `Browser.close` call, whose reply is not the relay's client's. */
@@ -96,6 +96,8 @@ export async function startBrowserProcess(options: BrowserProcessOptions): Promi
     child.once('error', reject);
   });
 
+  // Loaded once the browser is on its way, as the host's first start-up work does not need it.
+  const { WebSocketServer } = await import('ws');
   const path = relayPath(options.relayDir);
   const server = createServer((_request, response) => response.writeHead(404).end());
   const relay = new WebSocketServer({ server });
