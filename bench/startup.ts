@@ -87,9 +87,10 @@ async function firstPaintAt(profile: string, prefix: string): Promise<number> {
       () =>
         page
           .evaluate(() => {
+            // The same signal on both sides: the empty page has nothing contentful to paint.
             const paint =
-              performance.getEntriesByName('first-contentful-paint')[0] ??
-              performance.getEntriesByName('first-paint')[0];
+              performance.getEntriesByName('first-paint')[0] ??
+              performance.getEntriesByName('first-contentful-paint')[0];
             return paint ? performance.timeOrigin + paint.startTime : 0;
           })
           .catch(() => 0),
