@@ -87,9 +87,10 @@ async function firstPaintAt(profile: string, prefix: string): Promise<number> {
       () =>
         page
           .evaluate(() => {
+            // The same signal on both sides: the empty page has nothing contentful to paint.
             const paint =
-              performance.getEntriesByName('first-contentful-paint')[0] ??
-              performance.getEntriesByName('first-paint')[0];
+              performance.getEntriesByName('first-paint')[0] ??
+              performance.getEntriesByName('first-contentful-paint')[0];
             return paint ? performance.timeOrigin + paint.startTime : 0;
           })
           .catch(() => 0),
@@ -100,27 +101,42 @@ async function firstPaintAt(profile: string, prefix: string): Promise<number> {
   }
 }
 
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Ends a process and waits for its whole tree, which still writes to the profile meanwhile. */
 async function stop(child: ChildProcess): Promise<void> {
+  const tree = descendants(child.pid!);
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
+  await waitFor(() => !tree.some(isAlive), 'the end of the browser processes').catch(() => undefined);
 }
 
-async function measureHost(hostBundle: string, env: NodeJS.ProcessEnv): Promise<Sample> {
+/** One start of the host; its data directory is kept between runs but for the browser's profile. */
+async function measureHost(hostBundle: string, dataDir: string, env: NodeJS.ProcessEnv): Promise<Sample> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-'));
+  const profile = join(dataDir, 'browser-profile');
+  rmSync(profile, { recursive: true, force: true });
   const started = Date.now();
   const child = spawn(process.execPath, [hostBundle], {
     cwd: ROOT,
     stdio: 'ignore',
     env: {
       ...env,
-      TARVEL_DATA_DIR: join(dir, 'data'),
+      TARVEL_DATA_DIR: dataDir,
       TARVEL_LOCK_DIR: join(dir, 'lock'),
       TARVEL_DESKTOP_DIR: join(dir, 'apps'),
       TARVEL_DEVTOOLS_PORT: '0',
     },
   });
-  const paintedAt = await firstPaintAt(join(dir, 'data', 'browser-profile'), APP_ORIGIN);
+  const paintedAt = await firstPaintAt(profile, APP_ORIGIN);
   await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
   const browserKb = descendants(child.pid!).reduce((sum, pid) => sum + rssKb(pid), 0);
   const sample = {
@@ -164,15 +180,23 @@ export async function run(): Promise<void> {
   };
   try {
     const hostBundle = await buildHost();
+    const hostData = mkdtempSync(join(tmpdir(), 'tarvel-bench-data-'));
+    // The first start of a new installation also compiles playwright-core and keeps its code
+    // cache: shown on its own, then the starts after it are measured. Each browser side gets
+    // an unmeasured start first, so that both read their files from the system's cache.
+    await measureBareWindow(env);
+    const firstHost = await measureHost(hostBundle, hostData, env);
     const host: Sample[] = [];
     const bare: Sample[] = [];
     for (let i = 0; i < RUNS; i++) {
       bare.push(await measureBareWindow(env));
-      host.push(await measureHost(hostBundle, env));
+      host.push(await measureHost(hostBundle, hostData, env));
     }
+    rmSync(hostData, { recursive: true, force: true });
     const hostPaint = median(host.map((s) => s.firstPaintMs));
     const barePaint = median(bare.map((s) => s.firstPaintMs));
-    console.log(`startup (${RUNS} runs each, cold process, fresh profile; the host from its bundle)`);
+    console.log(`startup (${RUNS} runs each, cold process, fresh browser profile; the host from its bundle)`);
+    console.log(`  host's first start (no code cache):  ${Math.round(firstHost.firstPaintMs)} ms`);
     console.log(`  host to the page's first paint:      median ${Math.round(hostPaint)} ms`);
     console.log(`  bare Chromium app window, empty page: median ${Math.round(barePaint)} ms`);
     console.log(`  ratio host / bare: ${(hostPaint / barePaint).toFixed(2)} (target at most 1.5)`);

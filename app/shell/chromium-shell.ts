@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answerAppRequest, type FileRoot } from './app-files';
 import type { AppPaths } from './app-paths';
+import { startBrowserProcess, type BrowserProcess } from './browser-process';
 import { createChromiumWindow } from './chromium-window';
+import { requireWithCodeCache } from './code-cache';
 import { findBrowser } from './find-browser';
 import { openPopupPage, placePopup } from './signin-window';
 import { acquireInstanceLock, prepareLockDir, type InstanceLock } from './instance-lock';
@@ -47,6 +49,7 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
   const secondInstance: ((argv: string[]) => void)[] = [];
   const windows = new Map<ShellWindow, Page>();
   let context: BrowserContext | undefined;
+  let browserProcess: BrowserProcess | undefined;
   let lock: InstanceLock | undefined;
   let nextId = 1;
   let quitting = false;
@@ -54,23 +57,39 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
 
   async function launch(options: WindowOptions): Promise<BrowserContext> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    // Loaded only here: a second launch hands over its link and exits without it.
-    const { chromium } = await import('playwright-core');
-    const launched = await chromium.launchPersistentContext(join(paths.dataDir, 'browser-profile'), {
-      executablePath: findBrowser(env),
-      headless: false,
-      viewport: null,
-      // The sandbox stays on for normal users; Chromium refuses it to root.
-      chromiumSandbox: !isRoot,
-      ignoreDefaultArgs: ['--enable-automation'],
+    // The relay's socket shares the lock's user-only directory.
+    if (platform !== 'win32') prepareLockDir(paths.lockDir);
+    // The browser boots while playwright-core loads (which takes as long): started first, since
+    // loading blocks this process. playwright-core is loaded only here: a second launch hands
+    // over its link and exits without it.
+    const started = startBrowserProcess({
+      executable: findBrowser(env),
+      userDataDir: join(paths.dataDir, 'browser-profile'),
+      relayDir: paths.lockDir,
+      env,
       args: [
         ...browserArgs(options),
+        // The sandbox stays on for normal users; Chromium refuses it to root.
+        ...(isRoot ? ['--no-sandbox'] : []),
         // For tests that drive the real window: DevTools on loopback, only when asked for.
         ...(env.TARVEL_DEVTOOLS_PORT
           ? [`--remote-debugging-port=${env.TARVEL_DEVTOOLS_PORT}`, '--remote-debugging-address=127.0.0.1']
           : []),
       ],
     });
+    // Its failure is awaited below, after the import.
+    started.catch(() => undefined);
+    const { chromium } = requireWithCodeCache(
+      'playwright-core',
+      import.meta.url,
+      join(paths.dataDir, 'code-cache'),
+    ) as typeof import('playwright-core');
+    browserProcess = await started;
+    // Ended from outside, the host still closes its browser (and its lock) on the way out.
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => shell.quit());
+    const browser = await chromium.connectOverCDP(browserProcess.endpoint);
+    const launched = browser.contexts()[0];
+    if (launched === undefined) throw new Error('The browser opened no window');
     // The page talks to a backend on loopback: allowed for the app's own origin only (browsers
     // from before local-network checks do not know the permission, nor need it).
     await launched
@@ -80,7 +99,7 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
     launched.on('page', (page) => {
       if (!creatingWindow) void page.close().catch(() => undefined);
     });
-    launched.on('close', () => {
+    browser.on('disconnected', () => {
       if (!quitting) for (const listener of windowAllClosed) listener();
     });
     return launched;
@@ -104,7 +123,9 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
       quitting = true;
       for (const listener of beforeQuit) listener();
       if (lock?.granted) lock.release();
-      void (context?.close() ?? Promise.resolve()).catch(() => undefined).finally(() => shellOptions.exit(0));
+      void (browserProcess?.close() ?? Promise.resolve())
+        .catch(() => undefined)
+        .finally(() => shellOptions.exit(0));
     },
 
     async requestSingleInstanceLock(argv) {
