@@ -1,0 +1,68 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MOD_SAVE_DIALOG } from './download';
+import { createSystemSaveDialog } from './system-save-dialog';
+
+const options = { ...MOD_SAVE_DIALOG, defaultName: `a'; rm -rf ~; "$(x).zip` };
+
+function dialog(
+  platform: NodeJS.Platform,
+  installed: string[],
+  result = { code: 0, stdout: '/home/u/a.zip\n' },
+) {
+  const run = vi.fn(async () => result);
+  const log = vi.fn();
+  const show = createSystemSaveDialog({
+    platform,
+    log,
+    run,
+    defaultDir: '/home/u',
+    findExecutable: async (name) => (installed.includes(name) ? `/usr/bin/${name}` : null),
+  });
+  return { show, run, log };
+}
+
+describe('createSystemSaveDialog', () => {
+  it('runs zenity with each value as one argument and answers the chosen path', async () => {
+    const { show, run } = dialog('linux', ['zenity', 'kdialog']);
+    expect(await show(options)).toBe('/home/u/a.zip');
+    expect(run).toHaveBeenCalledWith(
+      '/usr/bin/zenity',
+      [
+        '--file-selection',
+        '--save',
+        '--confirm-overwrite',
+        '--title=Сохранить мод',
+        `--filename=/home/u/${options.defaultName}`,
+        '--file-filter=Архивы | *.zip *.rar *.7z *.oiv',
+        '--file-filter=Все файлы | *',
+      ],
+      undefined,
+    );
+  });
+
+  it('falls back to kdialog, and answers null for a cancelled dialog', async () => {
+    const { show, run } = dialog('linux', ['kdialog'], { code: 1, stdout: '' });
+    expect(await show(options)).toBeNull();
+    expect(run.mock.calls[0]?.[0]).toBe('/usr/bin/kdialog');
+    expect(run.mock.calls[0]?.[1]).toContain('*.zip *.rar *.7z *.oiv|Архивы\n*|Все файлы');
+  });
+
+  it('passes the Windows dialog its values through the environment, not the script', async () => {
+    const { show, run } = dialog('win32', []);
+    await show(options);
+    const [file, args, env] = run.mock.calls[0] as unknown as [string, string[], Record<string, string>];
+    expect(file).toBe('powershell.exe');
+    expect(args.join(' ')).not.toContain(options.defaultName);
+    expect(env).toMatchObject({
+      TARVEL_DIALOG_NAME: options.defaultName,
+      TARVEL_DIALOG_FILTER: 'Архивы|*.zip;*.rar;*.7z;*.oiv|Все файлы|*.*',
+    });
+  });
+
+  it('answers null and names the package when no dialog program is installed', async () => {
+    const { show, run, log } = dialog('linux', []);
+    expect(await show(options)).toBeNull();
+    expect(run).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('zenity'));
+  });
+});
