@@ -9,7 +9,7 @@ function dialog(
   installed: string[],
   result = { code: 0, stdout: '/home/u/a.zip\n' },
 ) {
-  const run = vi.fn(async () => result);
+  const run = vi.fn(async (_file: string, _args: string[], _env?: Record<string, string>) => result);
   const log = vi.fn();
   const show = createSystemSaveDialog({
     platform,
@@ -50,9 +50,9 @@ describe('createSystemSaveDialog', () => {
   it('passes the Windows dialog its values through the environment, not the script', async () => {
     const { show, run } = dialog('win32', []);
     await show(options);
-    const [file, args, env] = run.mock.calls[0] as unknown as [string, string[], Record<string, string>];
+    const [file, args, env] = run.mock.calls[0] ?? [];
     expect(file).toBe('powershell.exe');
-    expect(args.join(' ')).not.toContain(options.defaultName);
+    expect(args?.join(' ')).not.toContain(options.defaultName);
     expect(env).toMatchObject({
       TARVEL_DIALOG_NAME: options.defaultName,
       TARVEL_DIALOG_FILTER: 'Архивы|*.zip;*.rar;*.7z;*.oiv|Все файлы|*.*',
