@@ -16,17 +16,15 @@ class FakeClient extends EventEmitter implements UpdateClient {
 
 function setup(overrides: Partial<UpdaterDeps> = {}) {
   const client = new FakeClient();
-  const deps = {
+  const deps = { send: vi.fn(), log: vi.fn(), printError: vi.fn() };
+  const updater = createUpdater({
     createClient: () => client,
     isPackaged: true,
     hasMainWindow: () => true,
-    send: vi.fn(),
-    log: vi.fn(),
     appVersion: '1.0.0',
-    printError: vi.fn(),
+    ...deps,
     ...overrides,
-  };
-  const updater = createUpdater(deps);
+  });
   updater.setupUpdaterEvents();
   return { client, deps, updater };
 }
