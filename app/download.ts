@@ -37,6 +37,8 @@ export interface DownloadOptions {
   timeoutMs?: number;
   /** Byte counts of each received piece; `total` is 0 when the server sent no length. */
   onBytes?: (received: number, total: number) => void;
+  /** Fails as soon as the body grows past this many bytes. */
+  maxBytes?: number;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -160,6 +162,10 @@ function transferOnce(
       let received = 0;
       response.on('data', (chunk: Buffer) => {
         received += chunk.length;
+        if (options.maxBytes !== undefined && received > options.maxBytes) {
+          fail(new Error(`Download larger than ${options.maxBytes} bytes`));
+          return;
+        }
         if (total > 0) onProgress(Math.min(100, Math.round((received / total) * 100)));
         options.onBytes?.(received, total);
       });
