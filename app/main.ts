@@ -1,2 +1,0 @@
-console.log('host would start');
-export {};
