@@ -1,4 +1,5 @@
 // Runs one benchmark by name: npm run bench -- <name>
+export {};
 const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
   download: () => import('./download'),
 };
