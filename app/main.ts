@@ -1,0 +1,2 @@
+console.log('host would start');
+export {};
