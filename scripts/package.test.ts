@@ -162,5 +162,6 @@ describe.skipIf(process.platform === 'win32')('installed build update', { timeou
     await until(async () => (await readFile(path.join(root, 'current'), 'utf8')) === '1.1.0\n');
     expect((await runLauncher(root, ['--version'], dataDir)).stdout).toBe('1.1.0\n');
     await until(async () => !existsSync(path.join(root, 'versions', '1.0.0')));
+    expect(existsSync(path.join(dataDir, 'updates', 'tarvel-1.1.0.tar.gz'))).toBe(false);
   });
 });

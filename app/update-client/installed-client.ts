@@ -1,6 +1,7 @@
 // Builds the update client for the version directory the host runs from.
 import os from 'node:os';
 import path from 'node:path';
+import { removeFileQuietly } from '../download';
 import { FeedUpdateClient } from './feed-client';
 import { installRootOf, readUpdateSettings, startVersion, unpackVersion } from './install-layout';
 
@@ -36,6 +37,7 @@ export function createInstalledUpdateClient(options: InstalledClientOptions): Fe
     install: async (archive, manifest) => {
       const root = installRootOf(options.versionDir);
       const next = await unpackVersion(root, archive, manifest.version, options.appVersion);
+      await removeFileQuietly(archive);
       startVersion(next, options.relaunchArgs ?? process.argv.slice(2));
     },
   });
