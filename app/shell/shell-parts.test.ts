@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { resolveInRoot } from './app-files';
+import { resolveAppPaths } from './app-paths';
+import { BROWSER_MISSING_MESSAGE, findBrowser } from './find-browser';
+
+describe('finding the browser', () => {
+  const only =
+    (...present: string[]) =>
+    (path: string) =>
+      present.includes(path);
+  it.each([
+    [
+      'the setting first',
+      { TARVEL_BROWSER: '/opt/c/chrome', PATH: '/usr/bin' },
+      'linux',
+      only('/usr/lib/chromium/chromium'),
+      '/opt/c/chrome',
+    ],
+    [
+      "Debian's binary before the wrapper on PATH",
+      { PATH: '/usr/bin' },
+      'linux',
+      only('/usr/lib/chromium/chromium', '/usr/bin/chromium'),
+      '/usr/lib/chromium/chromium',
+    ],
+    [
+      'Chrome on PATH',
+      { PATH: '/bin:/usr/bin' },
+      'linux',
+      only('/usr/bin/google-chrome'),
+      '/usr/bin/google-chrome',
+    ],
+    [
+      'Edge in Program Files',
+      { PROGRAMFILES: 'C:\\PF', PATH: '' },
+      'win32',
+      only('C:\\PF/Microsoft/Edge/Application/msedge.exe'),
+      'C:\\PF/Microsoft/Edge/Application/msedge.exe',
+    ],
+  ] as const)('%s', (_name, env, platform, exists, expected) => {
+    expect(findBrowser(env, platform, exists)).toBe(expected);
+  });
+
+  it('names the packages to install when there is none', () => {
+    expect(() => findBrowser({ PATH: '/usr/bin' }, 'linux', () => false)).toThrow(BROWSER_MISSING_MESSAGE);
+    expect(BROWSER_MISSING_MESSAGE).toContain('apt-get install -y chromium');
+  });
+});
+
+describe('the app files', () => {
+  const root = { prefix: '/', dir: '/app/ui' };
+  it.each([
+    ['/', '/app/ui/index.html'],
+    ['/index.html', '/app/ui/index.html'],
+    ['/js/app.js', '/app/ui/js/app.js'],
+    ['/../secret', undefined],
+    ['/%2e%2e/secret', undefined],
+    ['/a/../../b', undefined],
+    ['/%E0%A4%A', undefined],
+  ])('%s is answered from %s', (path, file) => {
+    expect(resolveInRoot(root, path)).toBe(file);
+  });
+});
+
+describe('app paths', () => {
+  it('takes every place from its setting', () => {
+    const paths = resolveAppPaths(
+      { TARVEL_DATA_DIR: '/d', TARVEL_LOCK_DIR: '/l', TARVEL_DESKTOP_DIR: '/a', HOME: '/h' },
+      'linux',
+    );
+    expect(paths).toEqual({
+      dataDir: '/d',
+      lockDir: '/l',
+      lockPath: '/l/single-instance.sock',
+      desktopEntryDir: '/a',
+      desktopEntryDirIsDefault: false,
+    });
+  });
+
+  it('uses the runtime directory and the XDG data places by default', () => {
+    const paths = resolveAppPaths({ HOME: '/h', XDG_RUNTIME_DIR: '/run/user/1000' }, 'linux');
+    expect(paths).toMatchObject({
+      dataDir: '/h/.local/share/tarvel',
+      lockDir: '/run/user/1000/tarvel',
+      desktopEntryDir: '/h/.local/share/applications',
+      desktopEntryDirIsDefault: true,
+    });
+  });
+
+  it('uses a per-user pipe on Windows', () => {
+    expect(resolveAppPaths({ USERNAME: 'ann', APPDATA: 'C:\\AD' }, 'win32').lockPath).toBe(
+      '\\\\.\\pipe\\tarvel-ann-single-instance',
+    );
+  });
+});

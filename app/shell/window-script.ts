@@ -1,0 +1,64 @@
+// The script the shell injects into a window's page before any page script. It takes the host
+// binding out of the page's reach, carries host events to the bridge by a long poll (so no
+// dispatcher has to stay global), reports focus, resizes and title-bar drags to the shell, and
+// hands the bridge its transport.
+
+export const HOST_BINDING = '__tarvelHost';
+
+/** Playwright's own binding plumbing, which must stay reachable for replies; hidden from listings. */
+const PLUMBING = ['__playwright__binding__', '__playwright__binding__controller__'];
+
+export function windowScript(bridgeExpression: string, startArgs: readonly string[]): string {
+  return `(() => {
+  const raw = globalThis[${JSON.stringify(HOST_BINDING)}];
+  delete globalThis[${JSON.stringify(HOST_BINDING)}];
+  for (const name of ${JSON.stringify(PLUMBING)}) {
+    const value = globalThis[name];
+    if (value !== undefined) Object.defineProperty(globalThis, name, { value, enumerable: false, configurable: true, writable: true });
+  }
+  if (typeof raw !== 'function' || window.top !== window) return;
+  const call = (channel, payload) => raw(channel, payload);
+  const windowEvent = (payload) => { call('window', payload).catch(() => {}); };
+  const listeners = [];
+  const transport = {
+    send: (message) => call('bridge', message),
+    onEvent: (listener) => { listeners.push(listener); },
+  };
+  (async () => {
+    for (;;) {
+      let batch;
+      try { batch = await call('events'); } catch { return; }
+      for (const [event, payload] of batch) for (const listener of listeners) listener(event, payload);
+    }
+  })();
+  addEventListener('focus', () => windowEvent({ type: 'focus' }));
+  addEventListener('resize', () => windowEvent({ type: 'resize' }));
+
+  // Chromium ignores CSS window dragging in app windows: the shell moves the window instead.
+  const INTERACTIVE = 'a,button,input,select,textarea,[contenteditable],[data-no-drag]';
+  const isDragRegion = (target) => {
+    for (let el = target; el && el.nodeType === 1; el = el.parentElement) {
+      if (el.matches(INTERACTIVE)) return false;
+      if (el.hasAttribute('data-window-drag')) return true;
+      const region = getComputedStyle(el).getPropertyValue('-webkit-app-region') || getComputedStyle(el).getPropertyValue('app-region');
+      if (region === 'no-drag') return false;
+      if (region === 'drag') return true;
+    }
+    return false;
+  };
+  addEventListener('pointerdown', (event) => {
+    if (event.button !== 0 || !isDragRegion(event.target)) return;
+    if (event.detail === 2) { windowEvent({ type: 'toggle-maximize' }); return; }
+    const el = event.target;
+    el.setPointerCapture(event.pointerId);
+    windowEvent({ type: 'drag-start', x: event.screenX, y: event.screenY });
+    const move = (e) => windowEvent({ type: 'drag-move', x: e.screenX, y: e.screenY });
+    const end = () => { el.removeEventListener('pointermove', move); el.removeEventListener('pointerup', end); el.removeEventListener('pointercancel', end); };
+    el.addEventListener('pointermove', move);
+    el.addEventListener('pointerup', end);
+    el.addEventListener('pointercancel', end);
+  }, true);
+
+  (${bridgeExpression})(transport, ${JSON.stringify(startArgs)});
+})();`;
+}
