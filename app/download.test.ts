@@ -161,7 +161,7 @@ describe('removeFileQuietly', () => {
 describe('createModSaver', () => {
   function saver(choice: (name: string) => string | null) {
     const deps = {
-      showSaveDialog: vi.fn(async (o: { defaultName: string }) => choice(o.defaultName)),
+      showSaveDialog: vi.fn(async (o: { defaultPath: string }) => choice(o.defaultPath)),
       revealInFolder: vi.fn(),
       sendProgress: vi.fn(),
       log: vi.fn(),
@@ -175,7 +175,7 @@ describe('createModSaver', () => {
     expect(result).toEqual({ success: true, path: path.join(dir, 'My_Mod.zip') });
     expect(deps.showSaveDialog).toHaveBeenCalledWith({
       title: 'Сохранить мод',
-      defaultName: 'My_Mod.zip',
+      defaultPath: 'My_Mod.zip',
       filters: MOD_SAVE_DIALOG.filters,
     });
     expect(deps.sendProgress).toHaveBeenLastCalledWith({ progress: 100, filename: 'My_Mod.zip' });

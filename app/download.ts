@@ -8,26 +8,12 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { DOWNLOAD_TIMEOUT_MS, MAX_DOWNLOAD_REDIRECTS } from './host-constants';
-import { normalizeHttpUrl } from './http-url';
+import type { BridgeEvents, ModSaveResult } from './bridge-contract';
+import { DOWNLOAD_TIMEOUT_MS, MAX_DOWNLOAD_REDIRECTS } from './config/main-config';
+import type { SaveDialogOptions } from './shell/types';
+import { normalizeHttpUrl } from './url-rules';
 
-export type ModSaveResult = { success: true; path: string } | { success: false; reason: string };
-
-export interface ModProgressEvent {
-  progress: number;
-  filename: string;
-}
-
-export interface SaveDialogFilter {
-  name: string;
-  extensions: readonly string[];
-}
-
-export interface SaveDialogOptions {
-  title: string;
-  defaultName: string;
-  filters: readonly SaveDialogFilter[];
-}
+export type ModProgressEvent = BridgeEvents['download-mod-progress'];
 
 /** Shows a save dialog; resolves with the chosen path, or null when the user cancelled. */
 export type ShowSaveDialog = (options: SaveDialogOptions) => Promise<string | null>;
@@ -48,7 +34,7 @@ const FALLBACK_NAME = 'mod.zip';
 // eslint-disable-next-line no-control-regex
 const UNSAFE_NAME_CHARS = /[<>:"/\\|?*\u0000-\u001f]/g;
 
-export const MOD_SAVE_DIALOG: Omit<SaveDialogOptions, 'defaultName'> = {
+export const MOD_SAVE_DIALOG: Omit<SaveDialogOptions, 'defaultPath'> = {
   title: 'Сохранить мод',
   filters: [
     { name: 'Архивы', extensions: ['zip', 'rar', '7z', 'oiv'] },
@@ -213,7 +199,7 @@ export function createModSaver(deps: ModSaverDeps): ModSaver {
       const name = sanitizeDownloadFilename(filename);
       let chosen: string | null;
       try {
-        chosen = await deps.showSaveDialog({ ...MOD_SAVE_DIALOG, defaultName: name });
+        chosen = await deps.showSaveDialog({ ...MOD_SAVE_DIALOG, defaultPath: name });
       } catch (error) {
         deps.log?.(`Save dialog failed: ${(error as Error).message}`);
         chosen = null;

@@ -26,41 +26,21 @@ async function startedHost() {
     stdout: () => undefined,
     stderr: () => undefined,
   });
-  registerPendingServices(host, shell);
+  registerPendingServices(host);
   await host.start();
   const ask = (name: string, ...args: unknown[]) =>
     shell.mainWindow.sendFromPage(
       { kind: 'request', name, args },
       { url: `${APP_ORIGIN}/index.html`, isMainFrame: true },
     );
-  return { shell, ask };
+  return { ask };
 }
 
 describe('services not plugged in yet', () => {
-  it.each([
-    ['checkForUpdates', [false], { started: false, reason: 'updater_not_available' }],
-    [
-      'getUpdateState',
-      [],
-      { status: 'idle', checkedAt: null, source: null, version: null, percent: 0, error: null },
-    ],
-    ['downloadMod', ['ftp://x/a.zip', 'a.zip'], { success: false, reason: 'invalid_url' }],
-    ['downloadMod', ['https://x/a.zip', 'a.zip'], { success: false, reason: 'cancelled' }],
-  ])('%s answers as its module does without its facility', async (name, args, reply) => {
-    const { ask } = await startedHost();
-    await expect(ask(name, ...args)).resolves.toEqual(reply);
-  });
-
   it('openAuthWindow refuses links that are not http(s) with "Unsupported OAuth URL"', async () => {
     const { ask } = await startedHost();
     await expect(ask('openAuthWindow', 'javascript:alert(1)')).rejects.toThrow('Unsupported OAuth URL');
     await expect(ask('openAuthWindow', 'https://auth.example/authorize')).rejects.toThrow('not available');
-  });
-
-  it('showInFolder reveals the file through the shell', async () => {
-    const { shell, ask } = await startedHost();
-    await ask('showInFolder', '/home/u/mod.zip');
-    expect(shell.revealed).toEqual(['/home/u/mod.zip']);
   });
 });
 

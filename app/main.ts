@@ -5,10 +5,18 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadBridgeScript } from './bridge-script';
 import { createHost, type Host } from './host';
+import { registerModSaving, registerUpdateService } from './host-services';
 import { createLogFile } from './logger';
 import { resolveAppPaths } from './shell/app-paths';
 import { createChromiumShell } from './shell/chromium-shell';
-import type { DesktopShell, SchemeCommand } from './shell/types';
+import type { SchemeCommand } from './shell/types';
+import {
+  confirmStartedVersion,
+  isInstalledBuild,
+  waitForPreviousVersionExit,
+} from './update-client/install-layout';
+import { createInstalledUpdateClient } from './update-client/installed-client';
+import { runLaunchMode } from './update-client/launch-modes';
 import { normalizeHttpUrl } from './url-rules';
 
 /** The app's own origin: answered by the host from the app's files, never by a network. */
@@ -17,37 +25,16 @@ export const PAGE_URL = `${APP_ORIGIN}/index.html`;
 
 const APP_DIR = dirname(fileURLToPath(import.meta.url));
 
-const IDLE_UPDATE_STATE = {
-  status: 'idle',
-  checkedAt: null,
-  source: null,
-  version: null,
-  percent: 0,
-  error: null,
-} as const;
-
 /**
  * The bridge requests whose modules are not plugged in yet, with the replies their modules give
- * when their facility is missing. The sign-in module (`openAuthWindow`, scheme links), the update
- * module (`checkForUpdates`, `getUpdateState`, `startUpdateDownload`, `installUpdate`,
- * `host.setUpdateService`) and the file-saving module (`downloadMod`, `showInFolder`) replace
- * these registrations with their own.
+ * when their facility is missing. The sign-in module (`openAuthWindow`, scheme links) replaces
+ * this registration with its own.
  */
-export function registerPendingServices(host: Host, shell: DesktopShell): void {
+export function registerPendingServices(host: Host): void {
   host.registerRequestHandler('openAuthWindow', (url) => {
     if (normalizeHttpUrl(url) === '') throw new Error('Unsupported OAuth URL');
     throw new Error('The sign-in window is not available');
   });
-  host.registerRequestHandler('downloadMod', (url) =>
-    normalizeHttpUrl(url) === ''
-      ? { success: false, reason: 'invalid_url' }
-      : { success: false, reason: 'cancelled' },
-  );
-  host.registerRequestHandler('showInFolder', (filePath) => shell.showItemInFolder(filePath));
-  host.registerRequestHandler('checkForUpdates', () => ({ started: false, reason: 'updater_not_available' }));
-  host.registerRequestHandler('getUpdateState', () => ({ ...IDLE_UPDATE_STATE }));
-  host.registerCommandHandler('startUpdateDownload', () => undefined);
-  host.registerCommandHandler('installUpdate', () => undefined);
 }
 
 /** Run from sources: the registration starts this same script under the same Node options. */
@@ -60,7 +47,13 @@ export function sourceSchemeCommand(argv: string[], execArgv: string[], execPath
 
 /** Where the UI page's files come from: the built UI when present, else the placeholder page. */
 export function pageRoots(env: NodeJS.ProcessEnv) {
-  const uiDir = env.TARVEL_UI_DIR || join(APP_DIR, '..', 'build', 'ui');
+  // An installed build carries the UI in `ui/` beside the host; sources find it in `build/ui`.
+  const uiDir =
+    env.TARVEL_UI_DIR ||
+    [join(APP_DIR, 'ui'), join(APP_DIR, '..', 'build', 'ui')].find((dir) =>
+      existsSync(join(dir, 'index.html')),
+    ) ||
+    join(APP_DIR, '..', 'build', 'ui');
   const pageDir = existsSync(join(uiDir, 'index.html')) ? uiDir : join(APP_DIR, 'placeholder');
   return [
     { prefix: '/', dir: pageDir },
@@ -73,12 +66,29 @@ async function main(): Promise<void> {
   const paths = resolveAppPaths(env);
   const log = createLogFile({ file: join(paths.dataDir, 'logs', 'host.log'), level: 'info' });
   const manifest = JSON.parse(readFileSync(join(APP_DIR, 'package.json'), 'utf8')) as { version: string };
+  const isPackaged = isInstalledBuild(APP_DIR);
+  const logInfo = (message: string) => log.info(message);
+
+  // The first start after an update waits until the version that installed it has quit.
+  await waitForPreviousVersionExit(env);
+  const launchMode = {
+    versionDir: APP_DIR,
+    appVersion: manifest.version,
+    isPackaged,
+    dataDir: paths.dataDir,
+    print: (line: string) => process.stdout.write(`${line}\n`),
+    log: logInfo,
+    exit: (code: number) => process.exit(code),
+  };
+  if (await runLaunchMode(process.argv.slice(2), launchMode)) return;
+
   const shell = createChromiumShell({
     paths,
     appOrigin: APP_ORIGIN,
     fileRoots: pageRoots(env),
     env,
     exit: (code) => process.exit(code),
+    log: logInfo,
   });
   const host = createHost({
     shell,
@@ -90,14 +100,28 @@ async function main(): Promise<void> {
     env,
     version: manifest.version,
     schemeCommand: sourceSchemeCommand(process.argv, process.execArgv, process.execPath),
-    isPackaged: false,
+    isPackaged,
     log,
     stdout: (line) => process.stdout.write(`${line}\n`),
     stderr: (line) => process.stderr.write(`${line}\n`),
   });
-  registerPendingServices(host, shell);
+  registerPendingServices(host);
+  registerModSaving(host, shell, log);
+  registerUpdateService(host, {
+    createClient: () =>
+      createInstalledUpdateClient({
+        versionDir: APP_DIR,
+        appVersion: manifest.version,
+        dataDir: paths.dataDir,
+        quit: () => shell.quit(),
+      }),
+    isPackaged,
+    appVersion: manifest.version,
+    log: logInfo,
+  });
   log.info(`Tarvel ${manifest.version} starting`);
-  await host.start();
+  // An installed version becomes the one that launches once it has started.
+  if (await host.start()) await confirmStartedVersion(APP_DIR);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

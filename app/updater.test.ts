@@ -1,18 +1,7 @@
-import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateClient, UpdateClientEvent, UpdateClientEvents, UpdateInfo } from './update-client/types';
-import { createUpdater, type UpdaterDeps, type UpdateSource } from './updater';
-
-class FakeClient extends EventEmitter implements UpdateClient {
-  autoDownload = true;
-  logger: ((message: string) => void) | null = null;
-  checkForUpdates = vi.fn(async (): Promise<UpdateInfo | null> => null);
-  downloadUpdate = vi.fn(async () => undefined);
-  quitAndInstall = vi.fn();
-  emitEvent<E extends UpdateClientEvent>(event: E, ...args: UpdateClientEvents[E]) {
-    this.emit(event, ...args);
-  }
-}
+import { FakeUpdateClient as FakeClient } from './update-client/fake-client';
+import type { UpdateClient } from './update-client/types';
+import { createUpdater, type UpdaterDeps } from './updater';
 
 function setup(overrides: Partial<UpdaterDeps> = {}) {
   const client = new FakeClient();
@@ -58,9 +47,6 @@ describe('checkForUpdatesSafe rules', () => {
     ['no main window', { hasMainWindow: () => false }],
   ])('answers not_packaged in %s, logging and sending nothing', async (_name, overrides) => {
     const { updater, deps, client } = setup(overrides);
-    updater.startUpdateTimers();
-    updater.onMainWindowFocus();
-    await vi.advanceTimersByTimeAsync(300_000);
     expect(await updater.checkForUpdatesSafe('manual', true)).toEqual({
       started: false,
       reason: 'not_packaged',
@@ -101,8 +87,8 @@ describe('checkForUpdatesSafe rules', () => {
     await updater.checkForUpdatesSafe('manual');
     expect(deps.log).toHaveBeenCalledWith('Checking for updates (manual)...');
     expect(deps.send.mock.calls).toEqual([
-      ['onUpdateCheckStarted', { source: 'manual' }],
-      ['onUpdateCheckFinished', { source: 'manual' }],
+      ['update-check-started', { source: 'manual' }],
+      ['update-check-finished', { source: 'manual' }],
     ]);
     expect(updater.getUpdateState()).toEqual({
       status: 'checking',
@@ -123,9 +109,9 @@ describe('failed checks', () => {
     expect(deps.log).toHaveBeenCalledWith('Update error: feed unreachable');
     expect(updater.getUpdateState()).toMatchObject({ status: 'error', error: 'feed unreachable' });
     expect(deps.send.mock.calls.map((c) => c[0])).toEqual([
-      'onUpdateCheckStarted',
-      'onUpdateError',
-      'onUpdateCheckFinished',
+      'update-check-started',
+      'update-error',
+      'update-check-finished',
     ]);
   });
 
@@ -136,8 +122,8 @@ describe('failed checks', () => {
       throw new Error('bad signature');
     });
     await updater.checkForUpdatesSafe();
-    expect(deps.send.mock.calls.filter((c) => c[0] === 'onUpdateError')).toEqual([
-      ['onUpdateError', 'bad signature'],
+    expect(deps.send.mock.calls.filter((c) => c[0] === 'update-error')).toEqual([
+      ['update-error', 'bad signature'],
     ]);
   });
 });
@@ -180,11 +166,11 @@ describe('client events', () => {
       expect(updater.getUpdateState()).toMatchObject({ ...expected, source: 'focus' });
     }
     expect(deps.send.mock.calls).toEqual([
-      ['onUpdateAvailable', { version: '1.1.0', releaseNotes: 'fixes' }],
-      ['onDownloadProgress', { percent: 42, speed: 500, transferred: 416, total: 1000 }],
-      ['onUpdateError', 'disk full'],
-      ['onUpdateDownloaded'],
-      ['onUpdateNotAvailable'],
+      ['update-available', { version: '1.1.0', releaseNotes: 'fixes' }],
+      ['download-progress', { percent: 42, speed: 500, transferred: 416, total: 1000 }],
+      ['update-error', 'disk full'],
+      ['update-downloaded'],
+      ['update-not-available'],
     ]);
   });
 
@@ -212,41 +198,12 @@ describe('client events', () => {
       percent: 30,
       error: 'connection reset',
     });
-    expect(deps.send).toHaveBeenLastCalledWith('onUpdateError', 'connection reset');
+    expect(deps.send).toHaveBeenLastCalledWith('update-error', 'connection reset');
   });
 
   it('installs through the client', () => {
     const { updater, client } = setup();
     updater.installUpdate();
     expect(client.quitAndInstall).toHaveBeenCalledOnce();
-  });
-});
-
-describe('timers', () => {
-  // The sources of the started checks, read from their log lines.
-  const sources = (log: { mock: { calls: unknown[][] } }) =>
-    log.mock.calls.map((c) => /\((\w+)\)/.exec(String(c[0]))?.[1] as UpdateSource);
-
-  it('checks 3 s after start, then every 120 s, until disposed', async () => {
-    const { updater, client, deps } = setup();
-    updater.startUpdateTimers();
-    await vi.advanceTimersByTimeAsync(2_999);
-    expect(client.checkForUpdates).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    await vi.advanceTimersByTimeAsync(240_000);
-    expect(sources(deps.log)).toEqual(['startup', 'interval', 'interval']);
-    updater.dispose();
-    await vi.advanceTimersByTimeAsync(600_000);
-    expect(client.checkForUpdates).toHaveBeenCalledTimes(3);
-  });
-
-  it('runs one check for a burst of focus changes', async () => {
-    const { updater, client, deps } = setup();
-    updater.onMainWindowFocus();
-    await vi.advanceTimersByTimeAsync(100);
-    updater.onMainWindowFocus();
-    await vi.advanceTimersByTimeAsync(1_200);
-    expect(sources(deps.log)).toEqual(['focus']);
-    expect(client.checkForUpdates).toHaveBeenCalledOnce();
   });
 });

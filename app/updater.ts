@@ -1,35 +1,20 @@
 // The host's self-update service: throttled single-flight checks, the update state record the UI
-// reads, the client's events turned into UI events, and the check timers of an installed build.
-import { UPDATE_CHECK_INTERVAL_MS, UPDATE_CHECK_THROTTLE_MS } from './host-constants';
+// reads, and the client's events turned into host events. The host's timers call the check.
+import type {
+  BridgeEventName,
+  BridgeEvents,
+  UpdateCheckResult,
+  UpdateCheckSource,
+  UpdateState,
+} from './bridge-contract';
+import { UPDATE_CHECK_THROTTLE_MS } from './config/main-config';
 import type { UpdateClient } from './update-client/types';
 
-export type UpdateStatus =
-  'idle' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
-export type UpdateSource = 'startup' | 'interval' | 'focus' | 'manual';
-
-export interface UpdateState {
-  status: UpdateStatus;
-  checkedAt: string | null;
-  source: UpdateSource | null;
-  version: string | null;
-  percent: number;
-  error: string | null;
-}
-
-export type UpdateCheckResult = { started: true } | { started: false; reason: string };
-
-/** Host events of the update service, by their bridge member names. */
-export type UpdateUiEvent =
-  | 'onUpdateAvailable'
-  | 'onUpdateNotAvailable'
-  | 'onDownloadProgress'
-  | 'onUpdateDownloaded'
-  | 'onUpdateError'
-  | 'onUpdateCheckStarted'
-  | 'onUpdateCheckFinished';
-
-export const STARTUP_CHECK_DELAY_MS = 3000;
-export const FOCUS_CHECK_DELAY_MS = 1200;
+/** Sends one host event to the page (the host's `sendToMainWindow`). */
+export type SendUpdateEvent = <E extends BridgeEventName>(
+  event: E,
+  ...payload: BridgeEvents[E] extends undefined ? [] : [BridgeEvents[E]]
+) => unknown;
 
 export interface UpdaterDeps {
   /** Makes the update client; may throw when it cannot be made. */
@@ -37,7 +22,7 @@ export interface UpdaterDeps {
   /** True in an installed build, false in a run from sources. */
   isPackaged: boolean;
   hasMainWindow: () => boolean;
-  send: (event: UpdateUiEvent, payload?: unknown) => void;
+  send: SendUpdateEvent;
   /** The host log at level info. */
   log: (message: string) => void;
   appVersion: string;
@@ -47,17 +32,11 @@ export interface UpdaterDeps {
 
 export interface Updater {
   getAutoUpdater(): UpdateClient | null;
-  checkForUpdatesSafe(source?: UpdateSource, force?: boolean): Promise<UpdateCheckResult>;
+  checkForUpdatesSafe(source?: UpdateCheckSource, force?: boolean): Promise<UpdateCheckResult>;
   handleStartUpdateDownload(): Promise<void>;
   installUpdate(): void;
   getUpdateState(): UpdateState;
   setupUpdaterEvents(): void;
-  /** The start-up and interval checks; does nothing in a run from sources. */
-  startUpdateTimers(): void;
-  /** A check shortly after each focus of the main window; does nothing in a run from sources. */
-  onMainWindowFocus(): void;
-  /** Clears every timer; called before quit. */
-  dispose(): void;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -70,8 +49,6 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   let eventsWired = false;
   let updateCheckInFlight = false;
   let lastUpdateCheckAt = 0;
-  let updateCheckTimer: ReturnType<typeof setInterval> | null = null;
-  const pendingChecks = new Set<ReturnType<typeof setTimeout>>();
   // Counts the client's error events, so that an operation whose failure the client already
   // reported as an event does not report it a second time.
   let errorEvents = 0;
@@ -90,7 +67,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   };
   const recordError = (message: string) => {
     replace({ status: 'error', error: message });
-    deps.send('onUpdateError', message);
+    deps.send('update-error', message);
   };
 
   function getAutoUpdater(): UpdateClient | null {
@@ -107,7 +84,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   }
 
   async function checkForUpdatesSafe(
-    source: UpdateSource = 'manual',
+    source: UpdateCheckSource = 'manual',
     force = false,
   ): Promise<UpdateCheckResult> {
     const client = getAutoUpdater();
@@ -129,7 +106,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       error: null,
     };
     deps.log(`Checking for updates (${source})...`);
-    deps.send('onUpdateCheckStarted', { source });
+    deps.send('update-check-started', { source });
     const eventsBefore = errorEvents;
     try {
       await client.checkForUpdates();
@@ -142,7 +119,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       return { started: false, reason: message };
     } finally {
       updateCheckInFlight = false;
-      deps.send('onUpdateCheckFinished', { source });
+      deps.send('update-check-finished', { source });
     }
   }
 
@@ -165,19 +142,19 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     eventsWired = true;
     client.on('update-available', (info) => {
       replace({ status: 'available', version: info?.version ?? null, percent: 0, error: null });
-      deps.send('onUpdateAvailable', {
+      deps.send('update-available', {
         version: info?.version ?? null,
         releaseNotes: info?.releaseNotes ?? null,
       });
     });
     client.on('update-not-available', () => {
       replace({ status: 'not-available', version: deps.appVersion, percent: 0, error: null });
-      deps.send('onUpdateNotAvailable');
+      deps.send('update-not-available');
     });
     client.on('download-progress', (progress) => {
       const percent = Math.min(100, Math.max(0, Math.round(progress?.percent ?? 0)));
       replace({ status: 'downloading', percent, error: null });
-      deps.send('onDownloadProgress', {
+      deps.send('download-progress', {
         percent,
         speed: progress?.bytesPerSecond ?? 0,
         transferred: progress?.transferred ?? 0,
@@ -186,20 +163,12 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     });
     client.on('update-downloaded', () => {
       replace({ status: 'downloaded', percent: 100, error: null });
-      deps.send('onUpdateDownloaded');
+      deps.send('update-downloaded');
     });
     client.on('error', (error) => {
       errorEvents += 1;
       recordError(messageOf(error));
     });
-  }
-
-  function later(delay: number, source: UpdateSource): void {
-    const timer = setTimeout(() => {
-      pendingChecks.delete(timer);
-      void checkForUpdatesSafe(source);
-    }, delay);
-    pendingChecks.add(timer);
   }
 
   return {
@@ -209,19 +178,5 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     installUpdate: () => getAutoUpdater()?.quitAndInstall(),
     getUpdateState: () => lastUpdateState,
     setupUpdaterEvents,
-    startUpdateTimers() {
-      if (!deps.isPackaged || updateCheckTimer) return;
-      later(STARTUP_CHECK_DELAY_MS, 'startup');
-      updateCheckTimer = setInterval(() => void checkForUpdatesSafe('interval'), UPDATE_CHECK_INTERVAL_MS);
-    },
-    onMainWindowFocus() {
-      if (deps.isPackaged) later(FOCUS_CHECK_DELAY_MS, 'focus');
-    },
-    dispose() {
-      if (updateCheckTimer) clearInterval(updateCheckTimer);
-      updateCheckTimer = null;
-      for (const timer of pendingChecks) clearTimeout(timer);
-      pendingChecks.clear();
-    },
   };
 }

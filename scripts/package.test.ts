@@ -122,11 +122,11 @@ describe.skipIf(process.platform === 'win32')('installed build update', { timeou
       expect({
         name,
         code: run.code,
-        errors: events(run.stdout).filter((e) => e.event === 'onUpdateError'),
+        errors: events(run.stdout).filter((e) => e.event === 'update-error'),
       }).toEqual({
         name,
         code: 1,
-        errors: [{ event: 'onUpdateError', payload: expect.stringContaining(reason) }],
+        errors: [{ event: 'update-error', payload: expect.stringContaining(reason) }],
       });
       expect((await runLauncher(root, ['--version'], dataDir)).stdout).toBe('1.0.0\n');
     }
@@ -138,7 +138,7 @@ describe.skipIf(process.platform === 'win32')('installed build update', { timeou
       offer({ version });
       const run = await runLauncher(root, ['--update-now'], dataDir);
       expect(run.code).toBe(0);
-      expect(events(run.stdout).map((e) => e.event)).toContain('onUpdateNotAvailable');
+      expect(events(run.stdout).map((e) => e.event)).toContain('update-not-available');
     }
   });
 
@@ -147,16 +147,16 @@ describe.skipIf(process.platform === 'win32')('installed build update', { timeou
     const run = await runLauncher(root, ['--update-now'], dataDir);
     expect(run.code).toBe(0);
     const seen = events(run.stdout);
-    expect(seen.find((e) => e.event === 'onUpdateAvailable')?.payload).toEqual({
+    expect(seen.find((e) => e.event === 'update-available')?.payload).toEqual({
       version: '1.1.0',
       releaseNotes: 'Faster saves',
     });
     const progress = seen
-      .filter((e) => e.event === 'onDownloadProgress')
+      .filter((e) => e.event === 'download-progress')
       .map((e) => e.payload as { percent: number; total: number });
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toMatchObject({ percent: 100, total: releaseB.manifest.size });
-    expect(seen.slice(-2).map((e) => e.event)).toEqual(['onUpdateDownloaded', 'installing']);
+    expect(seen.slice(-2).map((e) => e.event)).toEqual(['update-downloaded', 'installing']);
 
     // B completes the switch once it has started; until then A stays installed.
     await until(async () => (await readFile(path.join(root, 'current'), 'utf8')) === '1.1.0\n');

@@ -14,7 +14,8 @@ import { chmod, copyFile, cp, mkdir, readdir, readFile, rm, stat, writeFile } fr
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
+import { loadBridgeScript, PREBUILT_BRIDGE_FILE } from '../app/bridge-script';
 import {
   CURRENT_FILE,
   HOST_ENTRY,
@@ -30,6 +31,17 @@ const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP = path.join(REPO, 'app');
 // Packages the host loads at run time instead of from its bundle.
 const EXTERNAL_PACKAGES = ['playwright-core'];
+// The bundler is used only by a run from sources (an installed build carries the bridge prebuilt):
+// the host bundle gets a stand-in that says so if it were ever called.
+const bundlerStandIn: Plugin = {
+  name: 'bundler-stand-in',
+  setup(plugin) {
+    plugin.onResolve({ filter: /^esbuild$/ }, () => ({ path: 'esbuild', namespace: 'stand-in' }));
+    plugin.onLoad({ filter: /.*/, namespace: 'stand-in' }, () => ({
+      contents: "export function build() { throw new Error('An installed build does not bundle'); }",
+    }));
+  },
+};
 
 export interface PackageOptions {
   outDir: string;
@@ -71,13 +83,14 @@ function run(file: string, args: string[]): Promise<void> {
 
 async function bundleHost(versionDir: string): Promise<void> {
   await build({
-    entryPoints: [path.join(APP, 'launch.ts')],
+    entryPoints: [path.join(APP, 'main.ts')],
     outfile: path.join(versionDir, HOST_ENTRY),
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     external: EXTERNAL_PACKAGES,
+    plugins: [bundlerStandIn],
     // Bundled CommonJS code still calls require().
     banner: {
       js: "import { createRequire as __tarvelRequire } from 'node:module'; const require = __tarvelRequire(import.meta.url);",
@@ -86,36 +99,16 @@ async function bundleHost(versionDir: string): Promise<void> {
   });
 }
 
-/** The page and its assets: static files copied, each TypeScript entry beside index.html bundled. */
+/** The page, its assets, the placeholder page and the prebuilt bridge script. */
 async function buildUi(versionDir: string): Promise<void> {
-  const src = path.join(APP, 'src');
-  if (existsSync(src)) {
-    await cp(src, path.join(versionDir, 'src'), { recursive: true, filter: (file) => !/\.ts$/.test(file) });
-    const entries = ['app.ts'].map((name) => path.join(src, name)).filter((file) => existsSync(file));
-    if (entries.length > 0) {
-      await build({
-        entryPoints: entries,
-        outdir: path.join(versionDir, 'src'),
-        bundle: true,
-        format: 'esm',
-        target: 'chrome120',
-        logLevel: 'warning',
-      });
-    }
+  const builtUi = path.join(REPO, 'build', 'ui');
+  if (existsSync(path.join(builtUi, 'index.html')))
+    await cp(builtUi, path.join(versionDir, 'ui'), { recursive: true });
+  for (const dir of ['assets', 'placeholder']) {
+    if (existsSync(path.join(APP, dir)))
+      await cp(path.join(APP, dir), path.join(versionDir, dir), { recursive: true });
   }
-  const bridge = path.join(APP, 'bridge.ts');
-  if (existsSync(bridge)) {
-    await build({
-      entryPoints: [bridge],
-      outfile: path.join(versionDir, 'bridge.js'),
-      bundle: true,
-      format: 'iife',
-      target: 'chrome120',
-      logLevel: 'warning',
-    });
-  }
-  if (existsSync(path.join(APP, 'assets')))
-    await cp(path.join(APP, 'assets'), path.join(versionDir, 'assets'), { recursive: true });
+  await writeFile(path.join(versionDir, PREBUILT_BRIDGE_FILE), await loadBridgeScript());
 }
 
 /** Copies the external packages with the production dependencies they need. */

@@ -1,8 +1,8 @@
-// The system shell: opening links in the default browser, revealing files, the save dialog.
+// The system shell: opening links in the default browser, revealing files. The save dialog is
+// in `save-dialog`.
 import { execFile, spawn } from 'node:child_process';
 import { dirname } from 'node:path';
 import type { CommandRunner } from './scheme-registration';
-import type { SaveDialogOptions } from './types';
 
 export const runCommand: CommandRunner = (executable, args) =>
   new Promise((resolve, reject) => {
@@ -46,56 +46,4 @@ export function revealInFolder(
   if (platform === 'win32') return launchDetached('explorer.exe', [`/select,${path}`]);
   if (platform === 'darwin') return launchDetached('open', ['-R', path]);
   return openWithSystem(dirname(path), platform, env);
-}
-
-function capture(executable: string, args: string[]): Promise<{ code: number; stdout: string }> {
-  return new Promise((resolve) => {
-    execFile(executable, args, { windowsHide: true }, (error, stdout) => {
-      const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
-      resolve({ code, stdout: String(stdout) });
-    });
-  });
-}
-
-function powershellQuote(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
-}
-
-/** A native save dialog: zenity on Linux, the Windows forms dialog, AppleScript on macOS. */
-export async function saveDialog(
-  options: SaveDialogOptions,
-  platform: NodeJS.Platform,
-): Promise<{ canceled: boolean; filePath?: string }> {
-  let result: { code: number; stdout: string };
-  if (platform === 'win32') {
-    const filter = options.filters
-      .map((f) => `${f.name}|${f.extensions.map((e) => (e === '*' ? '*.*' : `*.${e}`)).join(';')}`)
-      .join('|');
-    const script = [
-      'Add-Type -AssemblyName System.Windows.Forms',
-      '$d = New-Object System.Windows.Forms.SaveFileDialog',
-      `$d.Title = ${powershellQuote(options.title)}`,
-      `$d.FileName = ${powershellQuote(options.defaultPath)}`,
-      `$d.Filter = ${powershellQuote(filter)}`,
-      'if ($d.ShowDialog() -eq "OK") { [Console]::Out.Write($d.FileName) } else { exit 1 }',
-    ].join('; ');
-    result = await capture('powershell', ['-NoProfile', '-NonInteractive', '-Command', script]);
-  } else if (platform === 'darwin') {
-    const script = `POSIX path of (choose file name with prompt ${JSON.stringify(options.title)} default name ${JSON.stringify(options.defaultPath)})`;
-    result = await capture('osascript', ['-e', script]);
-  } else {
-    const filters = options.filters.map(
-      (f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`,
-    );
-    result = await capture('zenity', [
-      '--file-selection',
-      '--save',
-      '--confirm-overwrite',
-      `--title=${options.title}`,
-      `--filename=${options.defaultPath}`,
-      ...filters,
-    ]);
-  }
-  const filePath = result.stdout.replace(/\r?\n$/, '');
-  return result.code === 0 && filePath !== '' ? { canceled: false, filePath } : { canceled: true };
 }

@@ -48,6 +48,11 @@ export async function readInstalledMarker(versionDir: string): Promise<Installed
   }
 }
 
+/** True when the directory holds an installed build (a run from sources has no marker). */
+export function isInstalledBuild(versionDir: string): boolean {
+  return existsSync(path.join(versionDir, INSTALLED_MARKER));
+}
+
 export function readUpdateSettings(versionDir: string): UpdateSettings | null {
   try {
     const settings = JSON.parse(

@@ -1,7 +1,8 @@
 // Command-line modes of an installed build that run without a window:
 //   --version      prints the version; as the first start after an update it also completes it;
 //   --update-now   checks the feed, downloads and installs a newer version, one JSON line per event.
-import { createUpdater, type UpdateUiEvent } from '../updater';
+import type { BridgeEventName } from '../bridge-contract';
+import { createUpdater } from '../updater';
 import { confirmStartedVersion } from './install-layout';
 import { createInstalledUpdateClient } from './installed-client';
 
@@ -29,9 +30,9 @@ async function updateNow(context: LaunchContext): Promise<void> {
       }),
     isPackaged: context.isPackaged,
     hasMainWindow: () => true,
-    send: (event: UpdateUiEvent, payload?: unknown) => {
-      print(event, payload);
-      if (installing && event === 'onUpdateError') context.exit(1);
+    send: (event: BridgeEventName, ...payload: unknown[]) => {
+      print(event, payload[0]);
+      if (installing && event === 'update-error') context.exit(1);
     },
     log: context.log,
     appVersion: context.appVersion,

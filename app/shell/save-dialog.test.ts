@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MOD_SAVE_DIALOG } from './download';
-import { createSystemSaveDialog } from './system-save-dialog';
+import { MOD_SAVE_DIALOG } from '../download';
+import { saveDialog } from './save-dialog';
 
-const options = { ...MOD_SAVE_DIALOG, defaultName: `a'; rm -rf ~; "$(x).zip` };
+const hostileName = `a'; rm -rf ~; "$(x).zip`;
+const options = { ...MOD_SAVE_DIALOG, defaultPath: hostileName };
 
 function dialog(
   platform: NodeJS.Platform,
@@ -11,20 +12,21 @@ function dialog(
 ) {
   const run = vi.fn(async (_file: string, _args: string[], _env?: Record<string, string>) => result);
   const log = vi.fn();
-  const show = createSystemSaveDialog({
-    platform,
-    log,
-    run,
-    defaultDir: '/home/u',
-    findExecutable: async (name) => (installed.includes(name) ? `/usr/bin/${name}` : null),
-  });
+  const show = (o: typeof options) =>
+    saveDialog(o, {
+      platform,
+      log,
+      run,
+      defaultDir: '/home/u',
+      findExecutable: async (name) => (installed.includes(name) ? `/usr/bin/${name}` : null),
+    });
   return { show, run, log };
 }
 
-describe('createSystemSaveDialog', () => {
+describe('saveDialog', () => {
   it('runs zenity with each value as one argument and answers the chosen path', async () => {
     const { show, run } = dialog('linux', ['zenity', 'kdialog']);
-    expect(await show(options)).toBe('/home/u/a.zip');
+    expect(await show(options)).toEqual({ canceled: false, filePath: '/home/u/a.zip' });
     expect(run).toHaveBeenCalledWith(
       '/usr/bin/zenity',
       [
@@ -32,7 +34,7 @@ describe('createSystemSaveDialog', () => {
         '--save',
         '--confirm-overwrite',
         '--title=Сохранить мод',
-        `--filename=/home/u/${options.defaultName}`,
+        `--filename=/home/u/${hostileName}`,
         '--file-filter=Архивы | *.zip *.rar *.7z *.oiv',
         '--file-filter=Все файлы | *',
       ],
@@ -42,7 +44,7 @@ describe('createSystemSaveDialog', () => {
 
   it('falls back to kdialog, and answers null for a cancelled dialog', async () => {
     const { show, run } = dialog('linux', ['kdialog'], { code: 1, stdout: '' });
-    expect(await show(options)).toBeNull();
+    expect(await show(options)).toEqual({ canceled: true });
     expect(run.mock.calls[0]?.[0]).toBe('/usr/bin/kdialog');
     expect(run.mock.calls[0]?.[1]).toContain('*.zip *.rar *.7z *.oiv|Архивы\n*|Все файлы');
   });
@@ -52,16 +54,16 @@ describe('createSystemSaveDialog', () => {
     await show(options);
     const [file, args, env] = run.mock.calls[0] ?? [];
     expect(file).toBe('powershell.exe');
-    expect(args?.join(' ')).not.toContain(options.defaultName);
+    expect(args?.join(' ')).not.toContain(hostileName);
     expect(env).toMatchObject({
-      TARVEL_DIALOG_NAME: options.defaultName,
+      TARVEL_DIALOG_NAME: hostileName,
       TARVEL_DIALOG_FILTER: 'Архивы|*.zip;*.rar;*.7z;*.oiv|Все файлы|*.*',
     });
   });
 
   it('answers null and names the package when no dialog program is installed', async () => {
     const { show, run, log } = dialog('linux', []);
-    expect(await show(options)).toBeNull();
+    expect(await show(options)).toEqual({ canceled: true });
     expect(run).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('zenity'));
   });

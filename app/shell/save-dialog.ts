@@ -6,7 +6,9 @@ import { existsSync } from 'node:fs';
 import { access, constants } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { SaveDialogFilter, SaveDialogOptions, ShowSaveDialog } from './download';
+import type { SaveDialogOptions } from './types';
+
+type SaveDialogFilter = SaveDialogOptions['filters'][number];
 
 export interface DialogRun {
   code: number;
@@ -15,11 +17,13 @@ export interface DialogRun {
 
 export interface SystemDialogDeps {
   platform?: NodeJS.Platform;
-  log: (message: string) => void;
+  /** Where the host log hears that no dialog program is installed. */
+  log?: (message: string) => void;
   /** Runs a program with an argument array; resolves with its exit code and standard output. */
   run?: (file: string, args: string[], env?: Record<string, string>) => Promise<DialogRun>;
   /** The full path of a program on PATH, or null. */
   findExecutable?: (name: string) => Promise<string | null>;
+  /** The folder the dialog opens in when `defaultPath` is a bare name. */
   defaultDir?: string;
 }
 
@@ -89,15 +93,17 @@ export async function saveDialogCommand(
   findExecutable: (name: string) => Promise<string | null>,
   dir: string,
 ): Promise<DialogCommand | null> {
-  const defaultPath = path.join(dir, options.defaultName);
+  const defaultPath = path.resolve(dir, options.defaultPath);
+  const defaultName = path.basename(defaultPath);
+  const startDir = path.dirname(defaultPath);
   if (platform === 'win32') {
     return {
       file: 'powershell.exe',
       args: ['-NoProfile', '-NonInteractive', '-STA', '-Command', WINDOWS_SCRIPT],
       env: {
         TARVEL_DIALOG_TITLE: options.title,
-        TARVEL_DIALOG_NAME: options.defaultName,
-        TARVEL_DIALOG_DIR: dir,
+        TARVEL_DIALOG_NAME: defaultName,
+        TARVEL_DIALOG_DIR: startDir,
         TARVEL_DIALOG_FILTER: options.filters
           .map((f) => `${f.name}|${patterns(f, ';').replace(/^\*$/, '*.*')}`)
           .join('|'),
@@ -107,7 +113,7 @@ export async function saveDialogCommand(
   if (platform === 'darwin') {
     return {
       file: 'osascript',
-      args: [...MAC_SCRIPT.flatMap((line) => ['-e', line]), options.title, options.defaultName, dir],
+      args: [...MAC_SCRIPT.flatMap((line) => ['-e', line]), options.title, defaultName, startDir],
     };
   }
   const zenity = await findExecutable('zenity');
@@ -132,23 +138,22 @@ export async function saveDialogCommand(
   return null;
 }
 
-/** A save dialog function for the host; resolves null when cancelled or when no dialog exists. */
-export function createSystemSaveDialog(deps: SystemDialogDeps): ShowSaveDialog {
-  const run = deps.run ?? runFile;
-  const findExecutable = deps.findExecutable ?? findOnPath;
-  return async (options) => {
-    const command = await saveDialogCommand(
-      options,
-      deps.platform ?? process.platform,
-      findExecutable,
-      deps.defaultDir ?? downloadsDir(),
-    );
-    if (!command) {
-      deps.log('No save dialog available: install the zenity package (or kdialog) to save mod files');
-      return null;
-    }
-    const { code, stdout } = await run(command.file, command.args, command.env);
-    const chosen = stdout.replace(/\r?\n$/, '');
-    return code === 0 && chosen ? chosen : null;
-  };
+/** The system's save dialog; cancelled when the user closes it or when no dialog program exists. */
+export async function saveDialog(
+  options: SaveDialogOptions,
+  deps: SystemDialogDeps = {},
+): Promise<{ canceled: boolean; filePath?: string }> {
+  const command = await saveDialogCommand(
+    options,
+    deps.platform ?? process.platform,
+    deps.findExecutable ?? findOnPath,
+    deps.defaultDir ?? downloadsDir(),
+  );
+  if (!command) {
+    deps.log?.('No save dialog available: install the zenity package (or kdialog) to save mod files');
+    return { canceled: true };
+  }
+  const { code, stdout } = await (deps.run ?? runFile)(command.file, command.args, command.env);
+  const filePath = stdout.replace(/\r?\n$/, '');
+  return code === 0 && filePath !== '' ? { canceled: false, filePath } : { canceled: true };
 }
