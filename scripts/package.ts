@@ -4,7 +4,8 @@
 //                    host bundle, UI, production dependencies, installed marker, update settings)
 //   <out>/release/   tarvel-<version>.tar.gz and the signed feed file latest.json
 //
-// Usage: npm run package -- [--out DIR] [--version X.Y.Z] [--feed-url URL] [--key-file FILE] [--notes TEXT]
+// Usage: npm run package -- [--out DIR] [--version X.Y.Z] [--feed-url URL] [--key-file FILE]
+//                           [--notes TEXT] [--no-archive]
 // The feed address and the Ed25519 private key (PEM) also come from TARVEL_UPDATE_FEED_URL and
 // TARVEL_UPDATE_KEY_FILE. The key file must live outside the repository; without it no feed is signed.
 import { execFile } from 'node:child_process';
@@ -208,6 +209,7 @@ async function main(): Promise<void> {
       'feed-url': { type: 'string', default: process.env.TARVEL_UPDATE_FEED_URL },
       'key-file': { type: 'string', default: process.env.TARVEL_UPDATE_KEY_FILE },
       notes: { type: 'string' },
+      'no-archive': { type: 'boolean', default: false },
     },
   });
   const result = await packageApp({
@@ -216,9 +218,10 @@ async function main(): Promise<void> {
     feedUrl: values['feed-url'],
     keyFile: values['key-file'],
     releaseNotes: values.notes,
+    makeArchive: !values['no-archive'],
   });
   console.log(`App directory: ${result.installRoot}`);
-  console.log(`Release archive: ${result.archive}`);
+  if (result.archive) console.log(`Release archive: ${result.archive}`);
   console.log(
     result.feedFile
       ? `Signed feed: ${result.feedFile}`
