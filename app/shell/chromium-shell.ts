@@ -62,7 +62,13 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
       // The sandbox stays on for normal users; Chromium refuses it to root.
       chromiumSandbox: !isRoot,
       ignoreDefaultArgs: ['--enable-automation'],
-      args: browserArgs(options),
+      args: [
+        ...browserArgs(options),
+        // For tests that drive the real window: DevTools on loopback, only when asked for.
+        ...(env.TARVEL_DEVTOOLS_PORT
+          ? [`--remote-debugging-port=${env.TARVEL_DEVTOOLS_PORT}`, '--remote-debugging-address=127.0.0.1']
+          : []),
+      ],
     });
     // The page talks to a backend on loopback: allowed for the app's own origin only.
     await launched.grantPermissions(['local-network-access'], { origin: shellOptions.appOrigin });

@@ -149,12 +149,23 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
       return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body });
     }
     const isTopNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame();
-    if (isTopNavigation && url !== loadingUrl && !navigationGuard(url)) return route.abort('blockedbyclient');
+    // A 204 answer makes Chromium drop the navigation and keep the current page (an abort would
+    // replace it with an error page).
+    if (isTopNavigation && url !== loadingUrl && !navigationGuard(url))
+      return route.fulfill({ status: 204, body: '' });
     return route.continue();
   });
 
   await cdp.send('Page.enable');
   cdp.on('Page.windowOpen', (event: { url: string }) => newWindowRequests.emit(event.url));
+  // Windows this page opens are closed at once; that also catches the blank window Chromium
+  // leaves behind for a link of another scheme, which never becomes a page.
+  const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+  cdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; openerId?: string } }) => {
+    if (event.targetInfo.openerId !== targetInfo.targetId) return;
+    cdp.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
 
   page.on('console', (message: ConsoleMessage) => {
     const location = message.location();
@@ -211,7 +222,12 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
         await page.bringToFront();
       }),
     minimize: () => ignoreClosed(() => setState('minimized')),
-    maximize: () => ignoreClosed(() => setState('maximized')),
+    // Chromium cannot go from minimised to maximised in one step.
+    maximize: () =>
+      ignoreClosed(async () => {
+        if ((await getBounds()).windowState === 'minimized') await setState('normal');
+        await setState('maximized');
+      }),
     restore: () => ignoreClosed(() => setState('normal')),
     close: () => ignoreClosed(() => page.close()),
     isMinimized: async () => !destroyed && (await getBounds()).windowState === 'minimized',
