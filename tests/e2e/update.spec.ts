@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { hostPlaces, startDisplay } from './support/desktop';
 
 const REPO = path.resolve(import.meta.dirname, '..', '..');
 const PAGE_DIR = path.join(import.meta.dirname, 'fixtures', 'update-page');
@@ -35,11 +36,13 @@ function runHost(root: string, env: NodeJS.ProcessEnv): Promise<string[]> {
   });
 }
 
-test.skip(!process.env.DISPLAY || process.platform === 'win32', 'needs a display and the POSIX launcher');
+test.skip(process.platform === 'win32', 'runs the POSIX launcher');
 test.setTimeout(180_000);
 
 test('an installed build updates itself from A to B through its page', async () => {
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'tarvel-update-e2e-'));
+  const display = await startDisplay();
+  const places = hostPlaces(display.name, { TARVEL_UI_DIR: PAGE_DIR });
   let served: { feed: Buffer; archive: Buffer } | undefined;
   // The app modules are not importable here (the app manifest makes them CommonJS to this runner).
   const server = http.createServer((req, res) => {
@@ -63,13 +66,7 @@ test('an installed build updates itself from A to B through its page', async () 
       archive: await readFile(path.join(release, 'tarvel-1.1.0.tar.gz')),
     };
     const root = path.join(tmp, 'a', 'app');
-    const env = {
-      ...process.env,
-      TARVEL_UI_DIR: PAGE_DIR,
-      TARVEL_DATA_DIR: path.join(tmp, 'data'),
-      TARVEL_LOCK_DIR: path.join(tmp, 'lock'),
-      TARVEL_DESKTOP_DIR: path.join(tmp, 'desktop'),
-    };
+    const env = places.env;
 
     const stepsOfA = await runHost(root, env);
     expect(stepsOfA[0]).toBe('version 1.0.0');
@@ -91,6 +88,8 @@ test('an installed build updates itself from A to B through its page', async () 
   } finally {
     server.closeAllConnections();
     server.close();
+    display.stop();
+    await rm(places.dir, { recursive: true, force: true });
     await rm(tmp, { recursive: true, force: true });
   }
 });
