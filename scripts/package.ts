@@ -27,6 +27,7 @@ import {
 } from '../app/update-client/install-layout';
 import { FEED_FILE_NAME, publicKeyOf, signFeed, type UpdateManifest } from '../app/update-client/manifest';
 import { isSemver } from '../app/update-client/semver';
+import { buildUi } from './start';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP = path.join(REPO, 'app');
@@ -101,7 +102,8 @@ async function bundleHost(versionDir: string): Promise<void> {
 }
 
 /** The page, its assets, the placeholder page and the prebuilt bridge script. */
-async function buildUi(versionDir: string): Promise<void> {
+async function copyPage(versionDir: string): Promise<void> {
+  buildUi();
   const builtUi = path.join(REPO, 'build', 'ui');
   if (existsSync(path.join(builtUi, 'index.html')))
     await cp(builtUi, path.join(versionDir, 'ui'), { recursive: true });
@@ -163,7 +165,7 @@ export async function packageApp(options: PackageOptions): Promise<PackageResult
   await mkdir(releaseDir, { recursive: true });
 
   await bundleHost(versionDir);
-  await buildUi(versionDir);
+  await copyPage(versionDir);
   await copyProductionDependencies(versionDir);
   const packaged = { ...appManifest, version, main: HOST_ENTRY, type: 'module' };
   await writeFile(path.join(versionDir, 'package.json'), `${JSON.stringify(packaged, null, 2)}\n`);
