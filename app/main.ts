@@ -12,6 +12,7 @@ import { createChromiumShell } from './shell/chromium-shell';
 import type { SchemeCommand } from './shell/types';
 import {
   confirmStartedVersion,
+  installedSchemeCommand,
   isInstalledBuild,
   waitForPreviousVersionExit,
 } from './update-client/install-layout';
@@ -99,7 +100,9 @@ async function main(): Promise<void> {
     argv: process.argv,
     env,
     version: manifest.version,
-    schemeCommand: sourceSchemeCommand(process.argv, process.execArgv, process.execPath),
+    schemeCommand: isPackaged
+      ? installedSchemeCommand(APP_DIR)
+      : sourceSchemeCommand(process.argv, process.execArgv, process.execPath),
     isPackaged,
     log,
     stdout: (line) => process.stdout.write(`${line}\n`),

@@ -21,6 +21,7 @@ import {
   CURRENT_FILE,
   HOST_ENTRY,
   INSTALLED_MARKER,
+  launcherName,
   nodeBinaryName,
   UPDATE_SETTINGS_FILE,
   VERSIONS_DIR,
@@ -179,8 +180,8 @@ export async function packageApp(options: PackageOptions): Promise<PackageResult
   }
 
   await writeFile(path.join(installRoot, CURRENT_FILE), `${version}\n`);
-  await writeFile(path.join(installRoot, 'tarvel'), POSIX_LAUNCHER, { mode: 0o755 });
-  await writeFile(path.join(installRoot, 'tarvel.cmd'), WINDOWS_LAUNCHER);
+  await writeFile(path.join(installRoot, launcherName('linux')), POSIX_LAUNCHER, { mode: 0o755 });
+  await writeFile(path.join(installRoot, launcherName('win32')), WINDOWS_LAUNCHER);
 
   if (options.makeArchive === false) return { installRoot, versionDir, archive: null, feedFile: null };
   const archiveName = `tarvel-${version}.tar.gz`;

@@ -3,7 +3,13 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { confirmStartedVersion, nodeBinaryName, unpackVersion } from './install-layout';
+import {
+  confirmStartedVersion,
+  installedSchemeCommand,
+  launcherName,
+  nodeBinaryName,
+  unpackVersion,
+} from './install-layout';
 
 let root: string;
 
@@ -68,5 +74,12 @@ describe('confirmStartedVersion', () => {
     await mkdir(plain);
     await confirmStartedVersion(plain);
     expect((await readdir(path.join(root, 'versions'))).sort()).toEqual(['1.0.0', 'sources']);
+  });
+});
+
+it('registers scheme links to the launcher, which outlives every version', () => {
+  expect(installedSchemeCommand(path.join(root, 'versions', '1.0.0'))).toEqual({
+    executable: path.join(root, launcherName()),
+    args: [],
   });
 });

@@ -29,6 +29,15 @@ export interface UpdateSettings {
   publicKey: string;
 }
 
+export const launcherName = (platform: NodeJS.Platform = process.platform) =>
+  platform === 'win32' ? 'tarvel.cmd' : 'tarvel';
+
+/** What the system runs for a scheme link in an installed build: the launcher, which outlives versions. */
+export const installedSchemeCommand = (versionDir: string) => ({
+  executable: path.join(installRootOf(versionDir), launcherName()),
+  args: [],
+});
+
 export const nodeBinaryName = (platform: NodeJS.Platform = process.platform) =>
   platform === 'win32' ? 'node.exe' : 'node';
 
