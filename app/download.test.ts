@@ -118,6 +118,14 @@ describe('downloadFile', () => {
     expect(await readdir(dir)).toEqual(['a.zip']);
   });
 
+  it('stops a body that grows past the expected size', async () => {
+    const dest = path.join(dir, 'a.zip');
+    await expect(downloadFile(`${server.url}/chunked`, dest, undefined, 0, { maxBytes: 10 })).rejects.toThrow(
+      'Download larger than 10 bytes',
+    );
+    expect(await readdir(dir)).toEqual([]);
+  });
+
   it('refuses addresses that are not http or https', async () => {
     await expect(downloadFile('file:///etc/passwd', path.join(dir, 'x'))).rejects.toThrow('Unsupported URL');
   });

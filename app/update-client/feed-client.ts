@@ -94,30 +94,34 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClient {
   }
 
   async checkForUpdates(): Promise<UpdateInfo | null> {
+    let manifest: UpdateManifest;
     try {
-      const url = feedFileUrl(this.options.feedUrl);
-      const manifest = verifyFeed(await readFeed(url, this.timeoutMs), this.options.publicKey);
-      if (compareVersions(manifest.version, this.options.appVersion) <= 0) {
-        this.offered = null;
-        this.log(
-          `Update not available: the feed offers ${manifest.version}, running ${this.options.appVersion}`,
-        );
-        this.emitEvent('update-not-available');
-        return null;
-      }
-      this.offered = manifest;
-      const info = {
-        version: manifest.version,
-        releaseNotes: manifest.releaseNotes,
-        releaseDate: manifest.releaseDate,
-      };
-      this.log(`Update available: ${manifest.version}`);
-      this.emitEvent('update-available', info);
-      if (this.autoDownload) await this.downloadUpdate();
-      return info;
+      manifest = verifyFeed(
+        await readFeed(feedFileUrl(this.options.feedUrl), this.timeoutMs),
+        this.options.publicKey,
+      );
     } catch (error) {
       return this.failed(error);
     }
+    if (compareVersions(manifest.version, this.options.appVersion) <= 0) {
+      this.offered = null;
+      this.log(
+        `Update not available: the feed offers ${manifest.version}, running ${this.options.appVersion}`,
+      );
+      this.emitEvent('update-not-available');
+      return null;
+    }
+    this.offered = manifest;
+    const info = {
+      version: manifest.version,
+      releaseNotes: manifest.releaseNotes,
+      releaseDate: manifest.releaseDate,
+    };
+    this.log(`Update available: ${manifest.version}`);
+    this.emitEvent('update-available', info);
+    // A failed download reports its own error event.
+    if (this.autoDownload) await this.downloadUpdate();
+    return info;
   }
 
   async downloadUpdate(): Promise<void> {
