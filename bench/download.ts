@@ -10,7 +10,7 @@ import { startLoopbackServer } from '../app/testing/loopback-server';
 
 const SIZE = 200 * 1024 * 1024;
 const CHUNK = Buffer.alloc(1024 * 1024, 7);
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 function serveBody(res: http.ServerResponse): void {
   res.writeHead(200, { 'content-length': SIZE });
@@ -48,18 +48,23 @@ export async function run(): Promise<void> {
   const dest = path.join(dir, 'body.bin');
   const rates = { downloadFile: [] as number[], plain: [] as number[] };
   try {
-    for (let round = 0; round < ROUNDS; round++) {
-      rates.plain.push(await timed(() => plainCopy(server.url, dest), dest));
+    const plain = async () => rates.plain.push(await timed(() => plainCopy(server.url, dest), dest));
+    const measured = async () =>
       rates.downloadFile.push(await timed(() => downloadFile(server.url, dest, () => undefined), dest));
+    // Alternating which goes first cancels any advantage of running second.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const task of round % 2 ? [measured, plain] : [plain, measured]) await task();
     }
   } finally {
     await server.close();
     await rm(dir, { recursive: true, force: true });
   }
-  const best = (list: number[]) => Math.max(...list);
-  const ratio = best(rates.downloadFile) / best(rates.plain);
-  console.log(`200 MB over loopback, best of ${ROUNDS}:`);
-  console.log(`  plain stream copy  ${best(rates.plain).toFixed(0)} MB/s`);
-  console.log(`  downloadFile       ${best(rates.downloadFile).toFixed(0)} MB/s`);
-  console.log(`  ratio              ${ratio.toFixed(2)} (target at least 0.90)`);
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[list.length >> 1] ?? 0;
+  const ratio = median(rates.downloadFile) / median(rates.plain);
+  const line = (name: string, list: number[]) =>
+    `  ${name.padEnd(18)} median ${median(list).toFixed(0)} MB/s, best ${Math.max(...list).toFixed(0)} MB/s`;
+  console.log(`200 MB over loopback, ${ROUNDS} rounds each:`);
+  console.log(line('plain stream copy', rates.plain));
+  console.log(line('downloadFile', rates.downloadFile));
+  console.log(`  ratio of medians   ${ratio.toFixed(2)} (target at least 0.90)`);
 }
