@@ -62,6 +62,7 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClient {
   logger: ((message: string) => void) | null = null;
   private offered: UpdateManifest | null = null;
   private downloaded: { manifest: UpdateManifest; file: string } | null = null;
+  private installing = false;
 
   constructor(private readonly options: FeedClientOptions) {
     super();
@@ -177,10 +178,16 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClient {
       this.emitEvent('error', new Error('No downloaded update to install'));
       return;
     }
+    if (this.installing) return;
+    this.installing = true;
     this.log(`Installing update ${ready.manifest.version}`);
     this.options.install(ready.file, ready.manifest).then(
       () => this.options.quit(),
       (error: unknown) => {
+        // The archive is fetched again before the next attempt.
+        this.installing = false;
+        this.downloaded = null;
+        void removeFileQuietly(ready.file);
         this.log(`Update install failed: ${(error as Error).message}`);
         this.emitEvent('error', error instanceof Error ? error : new Error(String(error)));
       },
