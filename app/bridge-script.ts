@@ -1,19 +1,11 @@
-// The bridge bundled for the page, as the expression the shell's window script calls. An
-// installed build carries it prebuilt beside the host; a run from sources bundles it at start.
+// Bundles the bridge for the page: an expression that evaluates to
+// `installBridge(transport, startArgs)`. The host bundle carries the result prebuilt.
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
-const BRIDGE_ENTRY = fileURLToPath(new URL('./bridge.ts', import.meta.url));
-export const PREBUILT_BRIDGE_FILE = 'bridge-script.js';
-
-/** Source text of an expression that evaluates to `installBridge(transport, startArgs)`. */
-export async function loadBridgeScript(): Promise<string> {
-  const prebuilt = fileURLToPath(new URL(`./${PREBUILT_BRIDGE_FILE}`, import.meta.url));
-  if (existsSync(prebuilt)) return readFile(prebuilt, 'utf8');
+export async function bundleBridge(): Promise<string> {
   const result = await build({
-    entryPoints: [BRIDGE_ENTRY],
+    entryPoints: [fileURLToPath(new URL('./bridge.ts', import.meta.url))],
     bundle: true,
     write: false,
     format: 'iife',

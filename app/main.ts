@@ -3,7 +3,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadBridgeScript } from './bridge-script';
 import { createHost, type Host } from './host';
 import { registerModSaving, registerUpdateService } from './host-services';
 import { createLogFile } from './logger';
@@ -24,7 +23,12 @@ import { normalizeHttpUrl } from './url-rules';
 export const APP_ORIGIN = 'https://app.tarvel.invalid';
 export const PAGE_URL = `${APP_ORIGIN}/index.html`;
 
-const APP_DIR = dirname(fileURLToPath(import.meta.url));
+// Set by the host bundle's build (scripts/build-host.ts): the app directory and the bundled
+// bridge. From sources, the app directory is this file's and the bridge is bundled at start.
+declare const __TARVEL_APP_DIR__: string | undefined;
+declare const __TARVEL_BRIDGE__: string | undefined;
+const APP_DIR =
+  typeof __TARVEL_APP_DIR__ === 'string' ? __TARVEL_APP_DIR__ : dirname(fileURLToPath(import.meta.url));
 
 /**
  * The bridge requests whose modules are not plugged in yet, with the replies their modules give
@@ -44,6 +48,11 @@ export function sourceSchemeCommand(argv: string[], execArgv: string[], execPath
   return script
     ? { executable: execPath, args: [...execArgv, resolve(script)] }
     : { executable: execPath, args: [] };
+}
+
+async function loadBridgeScript(): Promise<string> {
+  if (typeof __TARVEL_BRIDGE__ === 'string') return __TARVEL_BRIDGE__;
+  return (await import('./bridge-script')).bundleBridge();
 }
 
 /** Where the UI page's files come from: the built UI when present, else the placeholder page. */

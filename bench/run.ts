@@ -1,13 +1,23 @@
-// Runs one benchmark by name: npm run bench -- <name>
-export {};
-const benches: Record<string, () => Promise<{ run: () => Promise<void> }>> = {
+// `npm run bench [-- NAME…]`: runs the named benchmarks, or all of them.
+const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  startup: () => import('./startup'),
   download: () => import('./download'),
 };
 
-const name = process.argv[2] ?? '';
-const load = benches[name];
-if (!load) {
-  console.error(`Usage: npm run bench -- <${Object.keys(benches).join('|')}>`);
-  process.exit(2);
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2).filter((a) => a !== '--');
+  const names = asked.length > 0 ? asked : Object.keys(BENCHMARKS);
+  for (const name of names) {
+    const load = BENCHMARKS[name];
+    if (!load) throw new Error(`Unknown benchmark ${name}; known: ${Object.keys(BENCHMARKS).join(', ')}`);
+    await (await load()).run();
+  }
 }
-await (await load()).run();
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error((err as Error).message);
+    process.exit(1);
+  },
+);

@@ -15,8 +15,6 @@ import { chmod, copyFile, cp, mkdir, readdir, readFile, rm, stat, writeFile } fr
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { build, type Plugin } from 'esbuild';
-import { loadBridgeScript, PREBUILT_BRIDGE_FILE } from '../app/bridge-script';
 import {
   CURRENT_FILE,
   HOST_ENTRY,
@@ -28,24 +26,13 @@ import {
 } from '../app/update-client/install-layout';
 import { FEED_FILE_NAME, publicKeyOf, signFeed, type UpdateManifest } from '../app/update-client/manifest';
 import { isSemver } from '../app/update-client/semver';
+import { buildHost } from './build-host';
 import { buildUi } from './start';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP = path.join(REPO, 'app');
 // Packages the host loads at run time instead of from its bundle.
 const EXTERNAL_PACKAGES = ['playwright-core'];
-// The bundler is used only by a run from sources (an installed build carries the bridge prebuilt):
-// the host bundle gets a stand-in that says so if it were ever called.
-const bundlerStandIn: Plugin = {
-  name: 'bundler-stand-in',
-  setup(plugin) {
-    plugin.onResolve({ filter: /^esbuild$/ }, () => ({ path: 'esbuild', namespace: 'stand-in' }));
-    plugin.onLoad({ filter: /.*/, namespace: 'stand-in' }, () => ({
-      contents: "export function build() { throw new Error('An installed build does not bundle'); }",
-    }));
-  },
-};
-
 export interface PackageOptions {
   outDir: string;
   version?: string;
@@ -84,25 +71,7 @@ function run(file: string, args: string[]): Promise<void> {
   });
 }
 
-async function bundleHost(versionDir: string): Promise<void> {
-  await build({
-    entryPoints: [path.join(APP, 'main.ts')],
-    outfile: path.join(versionDir, HOST_ENTRY),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    external: EXTERNAL_PACKAGES,
-    plugins: [bundlerStandIn],
-    // Bundled CommonJS code still calls require().
-    banner: {
-      js: "import { createRequire as __tarvelRequire } from 'node:module'; const require = __tarvelRequire(import.meta.url);",
-    },
-    logLevel: 'warning',
-  });
-}
-
-/** The page, its assets, the placeholder page and the prebuilt bridge script. */
+/** The page, its assets and the placeholder page. */
 async function copyPage(versionDir: string): Promise<void> {
   buildUi();
   const builtUi = path.join(REPO, 'build', 'ui');
@@ -112,7 +81,6 @@ async function copyPage(versionDir: string): Promise<void> {
     if (existsSync(path.join(APP, dir)))
       await cp(path.join(APP, dir), path.join(versionDir, dir), { recursive: true });
   }
-  await writeFile(path.join(versionDir, PREBUILT_BRIDGE_FILE), await loadBridgeScript());
 }
 
 /** Copies the external packages with the production dependencies they need. */
@@ -165,7 +133,10 @@ export async function packageApp(options: PackageOptions): Promise<PackageResult
   await mkdir(versionDir, { recursive: true });
   await mkdir(releaseDir, { recursive: true });
 
-  await bundleHost(versionDir);
+  await buildHost({
+    outfile: path.join(versionDir, HOST_ENTRY),
+    selfContained: { externalPackages: EXTERNAL_PACKAGES },
+  });
   await copyPage(versionDir);
   await copyProductionDependencies(versionDir);
   const packaged = { ...appManifest, version, main: HOST_ENTRY, type: 'module' };

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnvText, readEnvFile } from '../app/env-config';
+import { buildHost } from './build-host';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BACKEND_CLI = join(ROOT, 'backend', 'src', 'cli.ts');
-const HOST_ENTRY = join(ROOT, 'app', 'main.ts');
 const BACKEND_READY = /Local backend ready at (\S+)/;
 const BACKEND_START_TIMEOUT_MS = 120_000;
 
@@ -85,6 +85,7 @@ function startBackend(): Promise<{ child: ChildProcess; settings: BackendSetting
 
 async function main(): Promise<void> {
   buildUi();
+  const hostBundle = await buildHost();
   let backend: ChildProcess | undefined;
   const env: NodeJS.ProcessEnv = { ...process.env };
   if (namesBackend(process.env, join(ROOT, 'app', '.env'))) {
@@ -103,7 +104,7 @@ async function main(): Promise<void> {
     }
   }
 
-  const host = spawn(process.execPath, ['--import', 'tsx', HOST_ENTRY, ...process.argv.slice(2)], {
+  const host = spawn(process.execPath, [hostBundle, ...process.argv.slice(2)], {
     cwd: ROOT,
     env,
     stdio: 'inherit',

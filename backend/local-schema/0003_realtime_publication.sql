@@ -1,0 +1,2 @@
+-- The publication whose tables the realtime feed delivers; the product's migrations add to it.
+create publication supabase_realtime;

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../src/testing/harness';
+import { ACCOUNT_FLAGS, DEMO_ACCOUNTS } from './accounts';
+import { CATEGORY_ICONS } from './demo-mods';
+import { runSeed } from './index';
+
+describe('demo seed', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend?.stop());
+
+  it('loads once: the accounts of every kind and a published catalog over both servers', async () => {
+    expect(await runSeed(backend.db, 'demo')).toBe(true);
+    expect(await runSeed(backend.db, 'demo')).toBe(false);
+
+    const { rows: profiles } = await backend.db.query<Record<string, unknown>>(
+      `select id, role, is_admin, is_verified, is_banned from public.profiles`,
+    );
+    expect(profiles).toHaveLength(DEMO_ACCOUNTS.length);
+    for (const account of DEMO_ACCOUNTS) {
+      const { ban_reason: _reason, ...flags } = ACCOUNT_FLAGS[account.kind];
+      expect(profiles.find((p) => p.id === account.id)).toMatchObject(flags);
+    }
+
+    const { rows: mods } = await backend.db.query<{
+      cat: string;
+      server: string;
+      is_public: boolean;
+      status: string;
+      preview_urls: string[];
+      author_uid: string;
+    }>(`select cat, server, is_public, status, preview_urls, author_uid from public.mods`);
+    expect(mods.length).toBeGreaterThanOrEqual(30);
+    expect(new Set(mods.map((m) => m.cat))).toEqual(new Set(Object.keys(CATEGORY_ICONS)));
+    expect(new Set(mods.map((m) => m.server))).toEqual(
+      new Set(['Solvane', 'Tirnhold', 'Solvane + Tirnhold']),
+    );
+    expect(new Set(mods.map((m) => m.is_public))).toEqual(new Set([true, false]));
+    expect(mods.every((m) => m.status === 'published')).toBe(true);
+    expect(
+      mods.every(
+        (m) => m.preview_urls.length > 0 && m.preview_urls.every((u) => u.startsWith('data:image/')),
+      ),
+    ).toBe(true);
+    // Official mods come from verified creators or staff only.
+    const official = new Set(
+      DEMO_ACCOUNTS.filter((a) => ['verifiedCreator', 'admin', 'owner'].includes(a.kind)).map((a) => a.id),
+    );
+    expect(mods.filter((m) => !m.is_public).every((m) => official.has(m.author_uid))).toBe(true);
+  });
+});

@@ -1,0 +1,71 @@
+// `--seed demo`: the demo accounts (owner, admin, verified creator, two users, a banned user)
+// and the demo catalog. Runs once: a database that already has the demo accounts is left alone.
+import type { Database, Queryable } from '../src/db/database';
+import { createUser } from '../src/auth/users';
+import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } from './accounts';
+import { demoMods } from './demo-mods';
+import { avatarPicture } from './pictures';
+
+async function insertProfile(
+  tx: Queryable,
+  account: DemoAccountSeed,
+  avatarUrl: string | null,
+): Promise<void> {
+  const flags = ACCOUNT_FLAGS[account.kind];
+  await tx.query(
+    `insert into public.profiles (id, email, display_name, avatar_url, avatar_color, bio,
+                                  role, is_admin, is_verified, is_banned, ban_reason)
+     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+    [
+      account.id,
+      account.email,
+      account.displayName,
+      avatarUrl,
+      account.avatarColor,
+      account.bio,
+      flags.role,
+      flags.is_admin,
+      flags.is_verified,
+      flags.is_banned,
+      flags.ban_reason,
+    ],
+  );
+}
+
+export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
+  const { rows } = await db.query(`select 1 from auth.users where raw_app_meta_data ? 'demo_account'`);
+  if (rows.length) return { seeded: false };
+  await db.transaction(async (tx) => {
+    for (const account of DEMO_ACCOUNTS) {
+      const picture = avatarPicture(account.displayName);
+      await createUser(tx, {
+        id: account.id,
+        email: account.email,
+        provider: account.provider,
+        appMetadata: { demo_account: DEMO_KIND_LABELS[account.kind] },
+        userMetadata: {
+          provider: account.provider,
+          full_name: account.displayName,
+          name: account.displayName,
+          user_name: account.displayName,
+          email: account.email,
+          email_verified: true,
+          avatar_url: picture,
+          picture,
+        },
+      });
+      await insertProfile(tx, account, picture);
+    }
+    await tx.query(
+      `insert into public.mods (name, cat, server, version, file_url, preview_url, preview_urls, youtube_url,
+                                description, tags, author, author_uid, downloads, likes, rating_avg,
+                                rating_count, is_hot, is_public, status, created_at)
+       select name, cat, server, version, file_url, preview_url, preview_urls, youtube_url,
+              description, tags, author, author_uid, downloads, likes, rating_avg,
+              rating_count, is_hot, is_public, 'published', created_at
+         from jsonb_populate_recordset(null::public.mods, $1::jsonb)`,
+      [JSON.stringify(demoMods())],
+    );
+  });
+  return { seeded: true };
+}

@@ -1,0 +1,30 @@
+import type { JwtClaims } from '../tokens';
+import type { Database, Queryable } from './database';
+
+/** The database roles a request may run as. */
+export const REQUEST_ROLES = ['anon', 'authenticated', 'service_role'] as const;
+export type RequestRole = (typeof REQUEST_ROLES)[number];
+
+export function isRequestRole(role: unknown): role is RequestRole {
+  return (REQUEST_ROLES as readonly unknown[]).includes(role);
+}
+
+/**
+ * Runs `fn` in one transaction as the token's role with its claims set, the way the hosted
+ * service does, so row-level security and `auth.uid()` see the caller.
+ */
+export async function asRole<T>(
+  db: Database,
+  claims: JwtClaims,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  if (!isRequestRole(claims.role)) throw new Error(`Role ${String(claims.role)} is not allowed`);
+  return db.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+      [claims.role, JSON.stringify(claims), claims.sub ?? ''],
+    );
+    return fn(tx);
+  });
+}

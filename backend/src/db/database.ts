@@ -1,0 +1,36 @@
+/** The result of one statement, the same shape for the embedded database and a server. */
+export interface QueryResult<R> {
+  rows: R[];
+  rowCount: number;
+  fields: { name: string; dataTypeID: number }[];
+}
+
+/** Something that runs SQL: the database itself or one open transaction. */
+export interface Queryable {
+  /** One statement; values only through `params` ($1, $2, …). */
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /** Several statements without parameters (migrations, fixtures). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** LISTEN on a channel; the returned function stops listening. */
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+/** The fields of a database error that the REST layer reports (both drivers carry them). */
+export interface DatabaseErrorFields {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isDatabaseError(err: unknown): err is DatabaseErrorFields {
+  const code: unknown = err instanceof Error ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+}
