@@ -101,6 +101,34 @@ describe('checkForUpdatesSafe rules', () => {
   });
 });
 
+describe('event wiring', () => {
+  it('wires the client events before a check that comes ahead of the start order', async () => {
+    const client = new FakeClient();
+    const send = vi.fn();
+    const updater = createUpdater({
+      createClient: () => client,
+      isPackaged: true,
+      hasMainWindow: () => true,
+      send,
+      log: vi.fn(),
+      appVersion: '1.0.0',
+    });
+    client.checkForUpdates.mockImplementation(async () => {
+      client.emitEvent('update-not-available');
+      return null;
+    });
+    await updater.checkForUpdatesSafe('manual');
+    updater.setupUpdaterEvents();
+    client.emitEvent('update-downloaded');
+    expect(send.mock.calls.map((c) => c[0])).toEqual([
+      'update-check-started',
+      'update-not-available',
+      'update-check-finished',
+      'update-downloaded',
+    ]);
+  });
+});
+
 describe('failed checks', () => {
   it('leaves the record in error with the message when the client sends no error event', async () => {
     const { updater, client, deps } = setup();

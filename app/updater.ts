@@ -46,7 +46,6 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   const printError = deps.printError ?? ((message, error) => console.error(message, error));
 
   let autoUpdaterInstance: UpdateClient | null = null;
-  let eventsWired = false;
   let updateCheckInFlight = false;
   let lastUpdateCheckAt = 0;
   // Counts the client's error events, so that an operation whose failure the client already
@@ -76,6 +75,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       const client = deps.createClient();
       client.logger = deps.log;
       client.autoDownload = false;
+      // Wired as soon as the client exists: the page may ask for a check before the start order
+      // reaches its third step, and the events of that check must not be lost.
+      wireEvents(client);
       autoUpdaterInstance = client;
     } catch (error) {
       printError('Failed to load autoUpdater:', error);
@@ -136,10 +138,12 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     }
   }
 
+  /** The start order's third step: makes the client, which wires its events; nothing without one. */
   function setupUpdaterEvents(): void {
-    const client = getAutoUpdater();
-    if (!client || eventsWired) return;
-    eventsWired = true;
+    getAutoUpdater();
+  }
+
+  function wireEvents(client: UpdateClient): void {
     client.on('update-available', (info) => {
       replace({ status: 'available', version: info?.version ?? null, percent: 0, error: null });
       deps.send('update-available', {

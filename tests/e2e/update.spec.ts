@@ -82,14 +82,20 @@ test('an installed build updates itself from A to B through its page', async () 
       .poll(() => existsSync(path.join(root, 'versions', '1.0.0')), { timeout: 30_000 })
       .toBe(false);
 
-    const stepsOfB = await runHost(root, env);
+    // A launch of its own (data and lock places apart from the first start's, which may still be
+    // closing): the launcher now starts B.
+    const second = hostPlaces(display.name, { TARVEL_UI_DIR: PAGE_DIR });
+    const stepsOfB = await runHost(root, second.env).finally(() =>
+      rm(second.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }),
+    );
     expect(stepsOfB).toContain('version 1.1.0');
     expect(stepsOfB).toContain('not-available');
   } finally {
     server.closeAllConnections();
     server.close();
     display.stop();
-    await rm(places.dir, { recursive: true, force: true });
-    await rm(tmp, { recursive: true, force: true });
+    // The browser's last helper processes may still be leaving its profile.
+    await rm(places.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    await rm(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });
