@@ -35,6 +35,11 @@ describe('links in the log', () => {
     expect(linkWithoutParameters(link)).toBe(expected);
   });
 
+  it('masks JWTs wherever they stand', () => {
+    const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl-_x';
+    expect(maskSecrets(`Authorization: Bearer ${jwt} done`)).toBe('Authorization: Bearer *** done');
+  });
+
   it('masks every token parameter however it is written', () => {
     expect(maskSecrets('ACCESS_TOKEN=A1 "refresh_token=R1" provider_token=P1')).toBe(
       'ACCESS_TOKEN=*** "refresh_token=***" provider_token=***',

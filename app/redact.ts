@@ -2,9 +2,12 @@
 
 const SECRET_PARAMETER = /\b(apikey|access_token|refresh_token|provider_token)=([^&#\s"'<>]*)/gi;
 
-/** Masks the values of token and key parameters wherever they appear in a text. */
+// Three base64url parts, the first a JSON header: a JWT (access tokens, anon and service keys).
+const JWT = /\beyJ[\w-]*\.[\w-]+\.[\w-]+/g;
+
+/** Masks token and key parameters and anything shaped like a JWT, wherever they appear in a text. */
 export function maskSecrets(text: string): string {
-  return text.replace(SECRET_PARAMETER, (_match, name: string) => `${name}=***`);
+  return text.replace(SECRET_PARAMETER, (_match, name: string) => `${name}=***`).replace(JWT, '***');
 }
 
 /** A link up to its first "#" or "?": what may be written about a scheme link. */

@@ -1,5 +1,6 @@
 // `npm run bench [-- NAME…]`: runs the named benchmarks, or all of them.
 const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  backend: () => import('./backend'),
   startup: () => import('./startup'),
   download: () => import('./download'),
 };

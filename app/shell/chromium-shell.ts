@@ -1,7 +1,7 @@
 // The desktop shell over the user's installed Chromium, Chrome or Edge in app mode, driven over
 // the DevTools protocol with playwright-core (which never downloads a browser here).
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { answerAppRequest, type FileRoot } from './app-files';
 import type { AppPaths } from './app-paths';
 import { createChromiumWindow } from './chromium-window';
@@ -52,9 +52,12 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
   let lock: InstanceLock | undefined;
   let nextId = 1;
   let quitting = false;
+  let creatingWindow = false;
 
   async function launch(options: WindowOptions): Promise<BrowserContext> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    // Loaded only here: a second launch hands over its link and exits without it.
+    const { chromium } = await import('playwright-core');
     const launched = await chromium.launchPersistentContext(join(paths.dataDir, 'browser-profile'), {
       executablePath: findBrowser(env),
       headless: false,
@@ -70,8 +73,11 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
           : []),
       ],
     });
-    // The page talks to a backend on loopback: allowed for the app's own origin only.
-    await launched.grantPermissions(['local-network-access'], { origin: shellOptions.appOrigin });
+    // The page talks to a backend on loopback: allowed for the app's own origin only (browsers
+    // from before local-network checks do not know the permission, nor need it).
+    await launched
+      .grantPermissions(['local-network-access'], { origin: shellOptions.appOrigin })
+      .catch(() => undefined);
     // Every window is the shell's own: pages the browser opens by itself are closed.
     launched.on('page', (page) => {
       if (!creatingWindow) void page.close().catch(() => undefined);
@@ -81,8 +87,6 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
     });
     return launched;
   }
-
-  let creatingWindow = false;
 
   const shell: DesktopShell = {
     platform,

@@ -17,7 +17,8 @@ interface Bounds {
 }
 type WindowMessage =
   | { type: 'focus' | 'resize' | 'toggle-maximize' }
-  | { type: 'drag-start' | 'drag-move'; x: number; y: number };
+  | { type: 'drag-start' | 'drag-move'; x: number; y: number }
+  | { type: 'open'; url: string };
 
 export interface ChromiumWindowOptions {
   id: number;
@@ -104,6 +105,7 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
 
   const onWindowMessage = async (message: WindowMessage) => {
     if (message.type === 'focus') focused.emit();
+    else if (message.type === 'open') newWindowRequests.emit(String(message.url));
     else if (message.type === 'resize') await clampToMinimum();
     else if (message.type === 'toggle-maximize')
       await setState((await getBounds()).windowState === 'maximized' ? 'normal' : 'maximized');

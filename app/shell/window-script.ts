@@ -31,6 +31,28 @@ export function windowScript(bridgeExpression: string, startArgs: readonly strin
       for (const [event, payload] of batch) for (const listener of listeners) listener(event, payload);
     }
   })();
+  // New windows never open in the app: window.open and links that would leave the page become
+  // requests to the host (which opens http(s) ones in the system browser), so Chromium neither
+  // flashes a window nor hands other schemes to the system on its own.
+  const requestWindow = (url) => windowEvent({ type: 'open', url: String(url) });
+  const absolute = (url) => { try { return new URL(url, location.href).href; } catch { return ''; } };
+  Object.defineProperty(window, 'open', { configurable: true, writable: true, value: (url) => { requestWindow(absolute(url ?? '')); return null; } });
+  const leavesPage = (anchor, event) => {
+    const url = absolute(anchor.getAttribute('href'));
+    if (url === '') return '';
+    const opensWindow = event.type === 'auxclick' || (anchor.target && anchor.target !== '_self') || event.ctrlKey || event.shiftKey || event.metaKey;
+    return opensWindow || new URL(url).origin !== location.origin ? url : '';
+  };
+  for (const type of ['click', 'auxclick']) {
+    addEventListener(type, (event) => {
+      if (event.defaultPrevented || (type === 'auxclick' && event.button !== 1)) return;
+      const anchor = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      const url = anchor && leavesPage(anchor, event);
+      if (!url) return;
+      event.preventDefault();
+      requestWindow(url);
+    });
+  }
   addEventListener('focus', () => windowEvent({ type: 'focus' }));
   addEventListener('resize', () => windowEvent({ type: 'resize' }));
 

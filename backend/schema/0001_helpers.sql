@@ -57,6 +57,16 @@ begin
 end
 $$;
 
+-- The e-mail address of an account as the auth service knows it ('' when it has none).
+create function public.account_email(uid uuid) returns text
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  return coalesce((select u.email from auth.users u where u.id = uid), '');
+end
+$$;
+
 -- An inline picture holds a file of at most 2 MiB as base64 (four characters per three bytes)
 -- behind a short `data:image/...;base64,` prefix; links are far shorter.
 create function public.fits_picture(url text) returns boolean

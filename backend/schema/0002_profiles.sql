@@ -6,7 +6,8 @@
 create table public.profiles (
   id uuid primary key references auth.users (id) on delete cascade,
   email text not null default '' check (char_length(email) <= 320),
-  display_name text not null default '' check (char_length(display_name) <= 256),
+  display_name text not null default 'Игрок'
+    check (char_length(btrim(display_name)) between 1 and 256),
   avatar_url text check (public.fits_picture(avatar_url)),
   avatar_color text not null default '#2a0e0e' check (avatar_color ~ '^#[0-9A-Fa-f]{6}$'),
   bio text not null default '' check (char_length(bio) <= 5000),
@@ -23,7 +24,8 @@ create index profiles_created_at_idx on public.profiles (created_at desc);
 create index profiles_verified_idx on public.profiles (is_verified) where is_verified;
 
 -- What a client may change in a profile (see the policies below for which rows it reaches):
--- - the own row: email, display_name, avatar_url, avatar_color, bio;
+-- - the own row: display_name, avatar_url, avatar_color, bio; `email` always follows the
+--   account's own address, so no one lists under another's address;
 -- - staff, on an account that is not staff: is_verified, and a ban or unban (is_banned,
 --   ban_reason; a ban also sets role `user`, is_admin false, is_verified false);
 -- - the owner, on any account including the own: role, is_admin, is_verified.
@@ -43,6 +45,7 @@ begin
   end if;
 
   if tg_op = 'INSERT' then
+    new.email := public.account_email(new.id);
     new.role := 'user';
     new.is_admin := false;
     new.is_verified := false;
@@ -61,6 +64,8 @@ begin
     new.avatar_url := old.avatar_url;
     new.avatar_color := old.avatar_color;
     new.bio := old.bio;
+  else
+    new.email := public.account_email(old.id);
   end if;
 
   caller_is_owner := public.is_owner(caller);

@@ -144,3 +144,12 @@ describe('notifications: select, update, delete', () => {
     await expectOutcome(c.expect, act, happened);
   });
 });
+
+describe('realtime publication', () => {
+  it('carries mods and notifications', async () => {
+    const { rows } = await backend.db.query<{ tablename: string }>(
+      `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
+    );
+    expect(rows.map((r) => r.tablename)).toEqual(expect.arrayContaining(['mods', 'notifications']));
+  });
+});

@@ -61,11 +61,11 @@ const updates: UpdateCase[] = [
     expect: 'allowed',
   },
   {
-    name: 'user edits own email',
+    name: 'user writes another address as own email',
     as: 'user',
     target: 'self',
     set: { email: 'new@test.tarvel.test' },
-    expect: 'allowed',
+    expect: 'no effect',
   },
   {
     name: 'banned user edits own bio',
@@ -79,6 +79,13 @@ const updates: UpdateCase[] = [
     as: 'user',
     target: 'self',
     set: { avatar_color: 'red' },
+    expect: 'refused',
+  },
+  {
+    name: 'user empties own display_name',
+    as: 'user',
+    target: 'self',
+    set: { display_name: '   ' },
     expect: 'refused',
   },
   { name: 'user sets own role', as: 'user', target: 'self', set: { role: 'owner' }, expect: 'no effect' },
@@ -346,7 +353,14 @@ describe('profiles: insert and upsert', () => {
 
   it('an account creates its own profile → allowed, moderation columns at their defaults', async () => {
     const a = await fresh();
-    const flags = { role: 'owner', is_admin: true, is_verified: true, is_banned: true, ban_reason: 'x' };
+    const flags = {
+      email: 'someone-else@example.test',
+      role: 'owner',
+      is_admin: true,
+      is_verified: true,
+      is_banned: true,
+      ban_reason: 'x',
+    };
     await expectOutcome(
       'allowed',
       () =>
@@ -354,6 +368,7 @@ describe('profiles: insert and upsert', () => {
       () => exists(a.id),
     );
     expect(await stored(a.id)).toMatchObject({
+      email: a.email,
       display_name: 'First sign-in',
       role: 'user',
       is_admin: false,

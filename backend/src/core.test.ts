@@ -1,4 +1,5 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,6 +36,22 @@ describe('backend core', () => {
     expect(asOther.rows).toEqual([]);
   });
 
+  it('answers only requests addressed to this machine', async () => {
+    const status = (host: string) =>
+      new Promise<number | undefined>((resolve, reject) => {
+        const url = new URL('/rest/v1/core_probe', backend.url);
+        const req = request(url, { headers: { host, apikey: backend.anonKey } }, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await status(`localhost:${backend.port}`)).toBe(200);
+    // A page whose own domain was rebound to 127.0.0.1 sends its domain as the host.
+    expect(await status(`attacker.example:${backend.port}`)).toBe(421);
+  });
+
   it('records migrations once and has the hosted roles and publication', async () => {
     const { rows } = await backend.db.query<{ n: number }>(
       `select count(*)::int as n from pg_publication where pubname = 'supabase_realtime'`,
@@ -44,6 +61,10 @@ describe('backend core', () => {
       `select rolname from pg_roles where rolname in ('anon','authenticated','service_role') order by 1`,
     );
     expect(roles.rows.map((r) => r.rolname)).toEqual(['anon', 'authenticated', 'service_role']);
+    // Extensions go where a hosted project keeps them, and are found without a schema name.
+    await backend.db.exec('create extension if not exists pgcrypto with schema extensions');
+    const digest = await backend.db.query<{ n: number }>(`select length(digest('x', 'sha256'))::int as n`);
+    expect(digest.rows[0]?.n).toBe(32);
   });
 });
 

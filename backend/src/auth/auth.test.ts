@@ -75,6 +75,7 @@ describe('sign-in page (authorize)', () => {
     expect(csp).toContain("default-src 'none'");
     expect(csp).toMatch(/form-action 'self' tarvel:/);
     expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it.each([
@@ -169,6 +170,15 @@ describe('sign-in page (authorize)', () => {
       string
     >;
     expect(second.id).toBe(user.id);
+  });
+
+  it('a typed e-mail of a password account does not open it', async () => {
+    const email = `pw-owner-${Date.now()}@example.test`;
+    expect((await backend.client().auth.signUp({ email, password: 'secret-pass' })).error).toBeNull();
+    const { state } = await openSignInPage('google', 'tarvel://auth/callback');
+    const { res, location } = await submitSignIn({ state, action: 'identity', email });
+    expect(res.status).toBe(400);
+    expect(location).toBe('');
   });
 
   it('an empty identity shows the page again with a message', async () => {
@@ -373,6 +383,15 @@ describe('user and logout', () => {
     expect((await getUser(other.access_token)).status).toBe(200);
   });
 
+  it('the admin session endpoint answers 400 for an id that is not one', async () => {
+    const res = await post(
+      'admin/sessions',
+      { user_id: 'not-a-uuid' },
+      { Authorization: `Bearer ${backend.serviceKey}` },
+    );
+    expect(res.status).toBe(400);
+  });
+
   it('the admin endpoints need the service key', async () => {
     const account = await createAccount(backend, 'owner');
     for (const key of [backend.anonKey, account.accessToken]) {
@@ -382,17 +401,29 @@ describe('user and logout', () => {
   });
 });
 
-describe('expired access tokens', () => {
-  // Tokens of this backend are issued already expired.
+describe('a backend with settings of its own', () => {
+  // Tokens of this backend are issued already expired; one more web target is allowed.
   let expiring: Backend;
   beforeAll(async () => {
-    expiring = await startTestBackend({ settings: { jwtExpirySec: -60 } });
+    expiring = await startTestBackend({
+      settings: { jwtExpirySec: -60, authRedirectAllowList: ['https://app.example.org/auth/done'] },
+    });
   });
+
+  it('signs in to a target that its allow-list setting adds', async () => {
+    const target = encodeURIComponent('https://app.example.org/auth/done');
+    const res = await fetch(`${expiring.url}/auth/v1/authorize?provider=google&redirect_to=${target}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toContain(
+      "form-action 'self' https://app.example.org",
+    );
+  });
+
   afterAll(async () => {
     await expiring?.stop();
   });
 
-  it('are refused by user and by REST; the refresh token still renews the session', async () => {
+  it('refuses expired access tokens at user and REST; the refresh token still renews the session', async () => {
     const account = await createAccount(expiring, 'user');
     const user = await fetch(`${expiring.url}/auth/v1/user`, {
       headers: { apikey: expiring.anonKey, Authorization: `Bearer ${account.accessToken}` },

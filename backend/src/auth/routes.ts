@@ -1,7 +1,7 @@
 // The `/auth/v1/` endpoints: the subset of the hosted auth service that the client uses.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, Feature } from '../context';
-import type { Database } from '../db/database';
+import { isDatabaseError, type Database } from '../db/database';
 import { readBody } from '../http/body';
 import { HttpError, sendJson } from '../http/errors';
 import { AuthError, validationFailed } from './errors';
@@ -10,12 +10,19 @@ import { formActionSource } from './redirects';
 import { authenticate, endSessions, refreshSession, startSession, type LogoutScope } from './sessions';
 import { completeSignIn, showSignInPage, type FlowAnswer, type SignInFlowSettings } from './signin-flow';
 import { SIGN_IN_FORM_PATH } from './signin-page';
-import { createUser, findUserByEmail, findUserById, isOAuthProvider, PROVIDERS, toUserRecord } from './users';
+import {
+  createUser,
+  findUserByEmail,
+  findUserById,
+  isEmailAddress,
+  isOAuthProvider,
+  PROVIDERS,
+  toUserRecord,
+} from './users';
 import { verifyJwt } from '../tokens';
 
 const MAX_BODY_BYTES = 64 * 1024;
 const MIN_PASSWORD = 6;
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type Json = Record<string, unknown>;
 
@@ -32,8 +39,11 @@ async function readJson(req: IncomingMessage): Promise<Json> {
 }
 
 // Pages of the sign-in flow run no script, cannot be framed, and may submit their forms only
-// here and to the one target the flow leads to.
+// here and to the one target the flow leads to. Unlike the API they are not shared with other
+// origins, so no other site's script can read a page's form state.
 function sendFlowAnswer(res: ServerResponse, answer: FlowAnswer): void {
+  res.removeHeader('Access-Control-Allow-Origin');
+  res.removeHeader('Access-Control-Expose-Headers');
   if (answer.kind === 'redirect') {
     res.writeHead(302, {
       Location: answer.location,
@@ -91,7 +101,7 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
     const email = text(body.email).toLowerCase();
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email) throw validationFailed('To signup, please provide your email');
-    if (email.length > 254 || !EMAIL_SHAPE.test(email)) {
+    if (!isEmailAddress(email)) {
       throw new AuthError(400, 'email_address_invalid', 'Unable to validate email address: invalid format');
     }
     if (password.length < MIN_PASSWORD) {
@@ -230,6 +240,9 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
     } catch (error) {
       if (res.headersSent) return;
       if (error instanceof AuthError) return sendJson(res, error.status, error.body());
+      if (isDatabaseError(error) && error.code === '22P02') {
+        return sendJson(res, 400, validationFailed('A value has the wrong format').body());
+      }
       if (error instanceof HttpError) {
         return sendJson(
           res,

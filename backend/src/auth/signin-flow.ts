@@ -13,6 +13,7 @@ import {
   createUser,
   findUserByEmail,
   findUserById,
+  isEmailAddress,
   isOAuthProvider,
   recordProviderSignIn,
   type AuthUserRow,
@@ -22,8 +23,6 @@ import {
 const STATE_PURPOSE = 'local-sign-in';
 const STATE_TTL_SEC = 15 * 60;
 const MAX_NAME = 100;
-const MAX_EMAIL = 254;
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface SignInFlowSettings extends SessionSettings {
   redirectAllowList: readonly string[];
@@ -169,11 +168,15 @@ export async function completeSignIn(
       }),
     });
     if (!name && !email) return again('Введите имя или e-mail / Type a name or an e-mail address.');
-    if (email && (email.length > MAX_EMAIL || !EMAIL_SHAPE.test(email))) {
+    if (email && !isEmailAddress(email)) {
       return again('Неверный e-mail / That e-mail address is not valid.');
     }
     const metadata = identityMetadata(provider, name, email);
     const existing = await findTypedIdentity(db, provider, name, email);
+    // Typing an address must not open an account that is protected by a password.
+    if (existing?.encrypted_password) {
+      return again('Этот e-mail входит по паролю / This e-mail address signs in with its password.');
+    }
     user = existing
       ? await recordProviderSignIn(db, existing.id, provider, metadata)
       : await createUser(db, { email: email || null, provider, userMetadata: metadata });

@@ -10,6 +10,12 @@ export const isOAuthProvider = (value: string): value is OAuthProvider =>
 
 type Metadata = Record<string, unknown>;
 
+const MAX_EMAIL = 254;
+
+/** An address of the usual shape, short enough to store. */
+export const isEmailAddress = (email: string): boolean =>
+  email.length <= MAX_EMAIL && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+
 export interface AuthUserRow {
   id: string;
   email: string | null;

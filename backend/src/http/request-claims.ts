@@ -9,9 +9,31 @@ function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-async function verified(token: string, secret: string): Promise<JwtClaims> {
+// Tokens already checked, until they expire: the anon key and a session's access token come with
+// every request, and checking a signature costs more than the rest of a small read.
+const CACHE_LIMIT = 1000;
+const checkedBySecrets = new WeakMap<Secrets, Map<string, JwtClaims>>();
+
+function cachedClaims(checked: Map<string, JwtClaims>, token: string): JwtClaims | undefined {
+  const claims = checked.get(token);
+  if (!claims) return undefined;
+  if (typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now()) {
+    checked.delete(token);
+    return undefined;
+  }
+  return claims;
+}
+
+async function verified(token: string, secrets: Secrets): Promise<JwtClaims> {
+  let checked = checkedBySecrets.get(secrets);
+  if (!checked) checkedBySecrets.set(secrets, (checked = new Map()));
+  const known = cachedClaims(checked, token);
+  if (known) return known;
   try {
-    return await verifyJwt(token, secret);
+    const claims = await verifyJwt(token, secrets.jwtSecret);
+    if (checked.size >= CACHE_LIMIT) checked.delete(checked.keys().next().value ?? '');
+    checked.set(token, claims);
+    return claims;
   } catch (err) {
     if (err instanceof TokenError) throw new HttpError(401, err.code, err.message);
     throw err;
@@ -33,11 +55,11 @@ export async function requestClaims(req: IncomingMessage, secrets: Secrets): Pro
       'No `apikey` request header or url param was found.',
     );
   }
-  const keyClaims = await verified(apikey, secrets.jwtSecret);
+  const keyClaims = await verified(apikey, secrets);
   const authorization = header(req, 'authorization');
   const bearer = authorization?.match(/^Bearer\s+(\S+)$/i)?.[1];
   if (authorization && !bearer) throw new HttpError(401, 'PGRST301', 'Malformed Authorization header');
-  const claims = bearer && bearer !== apikey ? await verified(bearer, secrets.jwtSecret) : keyClaims;
+  const claims = bearer && bearer !== apikey ? await verified(bearer, secrets) : keyClaims;
   if (!isRequestRole(claims.role)) {
     throw new HttpError(401, 'PGRST301', `The role "${claims.role}" is not allowed`);
   }

@@ -263,18 +263,21 @@ export function parseCount(name: string, text: string): number {
 export interface Preferences {
   returnRepresentation: boolean;
   countExact: boolean;
+  /** Keys missing from an object take the column's default (else null). */
+  missingDefault: boolean;
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
 }
 
 /** The `Prefer` headers the client sends (others are ignored, as the hosted service does). */
 export function parsePrefer(header: string | string[] | undefined): Preferences {
-  const prefs: Preferences = { returnRepresentation: false, countExact: false };
+  const prefs: Preferences = { returnRepresentation: false, countExact: false, missingDefault: false };
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   for (const token of text.split(',')) {
     const [key, value] = token.trim().split('=');
     if (key === 'return') prefs.returnRepresentation = value === 'representation';
     else if (key === 'count')
       prefs.countExact = value === 'exact' || value === 'planned' || value === 'estimated';
+    else if (key === 'missing') prefs.missingDefault = value === 'default';
     else if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) {
       prefs.resolution = value;
     }

@@ -258,6 +258,13 @@ describe('writes', () => {
     expect(removed.data).toEqual([{ name: 'w-upd' }]);
   });
 
+  it('rolls back a single-object write that touches several rows', async () => {
+    const reply = await owner.from('rest_items').update({ score: 99 }).eq('owner', OWNER).select().single();
+    expect(reply).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
+    const { data } = await service.from('rest_items').select('id').eq('score', 99);
+    expect(data).toEqual([]);
+  });
+
   it('refuses updates and deletes without a filter', async () => {
     const upd = await service.from('rest_pairs').update({ v: 0 }).neq('a', 'zzz');
     expect(upd.error).toBeNull();
@@ -270,10 +277,23 @@ describe('writes', () => {
   });
 });
 
+describe('schema cache', () => {
+  it('sees tables made by hand after a reload request', async () => {
+    await backend.db.exec(`create table rest_late (id int primary key); notify pgrst, 'reload schema';`);
+    let reply = await guest.from('rest_late').select('id');
+    for (let i = 0; i < 40 && reply.error; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      reply = await guest.from('rest_late').select('id');
+    }
+    expect(reply).toMatchObject({ error: null, data: [] });
+  });
+});
+
 describe('functions', () => {
   it('calls with named arguments and defaults, and returns sets, rows and void', async () => {
     expect(await guest.rpc('rest_add', { a: 2, b: 5 })).toMatchObject({ data: 7, error: null });
     expect(await guest.rpc('rest_add', { a: 2 })).toMatchObject({ data: 3 });
+    expect(await guest.rpc('rest_add', { a: 4 }, { get: true })).toMatchObject({ data: 5 });
     const set = await guest.rpc('rest_items_like', { pattern: 'gam%' });
     expect(set.data).toMatchObject([{ name: 'gamma' }]);
     const single = await guest.rpc('rest_items_like', { pattern: 'beta' }).single();

@@ -33,7 +33,7 @@ function methodNotAllowed(method: string): HttpError {
   return new HttpError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
 
-/** A function taking the request's transaction, and what is known before it starts. */
+/** The work of one request, parsed and checked before its transaction starts. */
 type Plan = (tx: Queryable) => Promise<RestReply>;
 
 async function planTableRequest(
@@ -83,18 +83,22 @@ async function planFunctionCall(
   cache: SchemaCache,
   ctx: BackendContext,
 ): Promise<Plan> {
-  let args: Record<string, unknown>;
+  let names: string[];
+  let argsJson: string;
   if (req.method === 'POST') {
     const raw = (await readBody(req, ctx.settings.maxBodyBytes)).toString('utf8');
-    args = raw === '' ? {} : (parseJsonBody(raw, false)[0] ?? {});
+    argsJson = raw.trim() === '' ? '{}' : raw;
+    names = Object.keys(parseJsonBody(argsJson, false)[0] ?? {});
   } else if (req.method === 'GET') {
-    args = Object.fromEntries([...url.searchParams].filter(([k]) => k !== 'apikey'));
+    const args = Object.fromEntries([...url.searchParams].filter(([k]) => k !== 'apikey'));
+    names = Object.keys(args);
+    argsJson = JSON.stringify(args);
   } else {
     throw methodNotAllowed(req.method ?? '');
   }
-  const fn = chooseFunction(cache, name, Object.keys(args));
+  const fn = chooseFunction(cache, name, names);
   const single = wantsSingleObject(req);
-  return (tx) => callFunction(tx, fn, args, single);
+  return (tx) => callFunction(tx, fn, names, argsJson, single);
 }
 
 /** The REST interface under /rest/v1/: tables and views of `public`, and `rpc/NAME`. */

@@ -25,21 +25,22 @@ export function chooseFunction(cache: SchemaCache, name: string, argNames: strin
 }
 
 /**
- * Calls the function with named arguments taken from a JSON object; the catalog gives each
- * argument's type, so PostgreSQL converts the JSON values itself.
+ * Calls the function with the named arguments of a JSON object (`argNames` are its keys); the
+ * catalog gives each argument's type, so PostgreSQL converts the JSON values itself.
  */
 export async function callFunction(
   tx: Queryable,
   fn: FunctionInfo,
-  args: Record<string, unknown>,
+  argNames: string[],
+  argsJson: string,
   single: boolean,
 ): Promise<RestReply> {
   const params = new Params();
-  const used = fn.args.filter((a) => Object.hasOwn(args, a.name));
+  const used = fn.args.filter((a) => argNames.includes(a.name));
   const call = `public.${quoteIdent(fn.name)}(${used.map((a) => `${quoteIdent(a.name)} => _a.${quoteIdent(a.name)}`).join(', ')})`;
   const argRow =
     used.length > 0
-      ? `json_to_record(${params.add(JSON.stringify(args))}::json) as _a(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`
+      ? `json_to_record(${params.add(argsJson)}::json) as _a(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')})`
       : '';
   if (fn.returnsVoid) {
     await tx.query(`select ${call}${argRow ? ` from ${argRow}` : ''}`, params.values);

@@ -63,7 +63,11 @@ export async function readRows(tx: Queryable, r: TableRequest): Promise<RestRepl
   };
 }
 
-/** Runs a write; with `return=representation` its rows come back as the body. */
+/**
+ * Runs a write; with `return=representation` its rows come back as the body (status 200 where
+ * `okStatus` is 204). A single-object request that touches other than one row throws, so the
+ * caller's transaction rolls the write back.
+ */
 async function runWrite(
   tx: Queryable,
   r: TableRequest,
@@ -132,6 +136,10 @@ export async function insertRows(
   isArray: boolean,
 ): Promise<RestReply> {
   const columns = writeColumns(r.table, rows, r.query.columns);
+  if (r.prefs.missingDefault && rows.some((row) => columns.some((c) => !Object.hasOwn(row, c)))) {
+    // One statement gives every row the same columns; a default per missing key is not built.
+    throw new HttpError(400, 'PGRST100', 'missing=default is not supported for rows with different keys');
+  }
   const params = new Params();
   const list = columns.map(quoteIdent).join(', ');
   const source = `json_populate_recordset(null::${tableRef(r.table)}, ${params.add(isArray ? json : `[${json}]`)})`;

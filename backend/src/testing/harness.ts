@@ -6,7 +6,10 @@ import { signJwt, type JwtClaims } from '../tokens';
 import { startBackend, type BackendOptions, type RunningBackend } from '../server';
 
 export interface TestBackend extends RunningBackend {
-  /** A supabase-js client with the anon key, acting with `accessToken` when given. */
+  /**
+   * A supabase-js client with the anon key; with `accessToken` it acts with that token on REST
+   * and realtime (and has no `auth` methods; sign in through a client without one instead).
+   */
   client(accessToken?: string): SupabaseClient;
   /** An access token signed by this backend, as its auth would issue one. */
   token(claims: JwtClaims, expiresInSec?: number): Promise<string>;
@@ -29,12 +32,15 @@ export function createNodeClient(url: string, apiKey: string, accessToken?: stri
   return createClient(url, apiKey, {
     auth: { persistSession: false, autoRefreshToken: false, storageKey: `tarvel-test-${clientCount}` },
     realtime: { transport: WebSocket as unknown as RealtimeTransport },
-    ...(accessToken ? { global: { headers: { Authorization: `Bearer ${accessToken}` } } } : {}),
+    // With a token the client sends it on REST and realtime alike (and has no `auth` methods).
+    ...(accessToken ? { accessToken: async () => accessToken } : {}),
   });
 }
 
 /** A throwaway database on the server of `adminUrl`, dropped by the returned function. */
-async function createScratchDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function createScratchDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `tarvel_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();

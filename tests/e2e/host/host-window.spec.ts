@@ -1,7 +1,9 @@
 // The real desktop host: `npm start`'s launcher, Chromium's app window under a window manager,
 // the bridge from the page, console forwarding, refused windows and the second launch.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -97,6 +99,26 @@ test('the page sees only its three globals and only the backend address and anon
   expect(await page.evaluate('typeof globalThis.__tarvelHost')).toBe('undefined');
 });
 
+test('the page reaches a backend on loopback', async () => {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      'access-control-allow-origin': APP_ORIGIN,
+      'content-type': 'application/json',
+    });
+    response.end('{"ok":true}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = server.address() as AddressInfo;
+    const reply = await page.evaluate(
+      `fetch('http://127.0.0.1:${port}/rest/v1/mods', { signal: AbortSignal.timeout(10000) }).then((r) => r.json(), (e) => String(e))`,
+    );
+    expect(reply).toEqual({ ok: true });
+  } finally {
+    server.close();
+  }
+});
+
 test('desktopAPI minimises, maximises and restores the window', async () => {
   await page.evaluate('desktopAPI.minimize()');
   await waitFor(async () => (await windowState()) === 'minimized', 'the minimised window');
@@ -125,6 +147,25 @@ test('the window is kept at its minimum size', async () => {
     const size = windowSize();
     return size.width >= 1040 && size.height >= 680;
   }, 'the window back at its minimum size');
+});
+
+test('dragging the page title bar moves the window', async () => {
+  const position = () => {
+    const match = /Position: (-?\d+),(-?\d+)/.exec(xdotool(display.name, ['getwindowgeometry', windowId]));
+    return { x: Number(match?.[1]), y: Number(match?.[2]) };
+  };
+  const start = position();
+  const grab = { x: start.x + 300, y: start.y + 20 };
+  xdotool(display.name, ['mousemove', String(grab.x), String(grab.y), 'mousedown', '1']);
+  for (let step = 1; step <= 10; step++) {
+    xdotool(display.name, ['mousemove', String(grab.x + step * 8), String(grab.y + step * 4)]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  xdotool(display.name, ['mouseup', '1']);
+  await waitFor(() => {
+    const now = position();
+    return Math.abs(now.x - start.x - 80) <= 8 && Math.abs(now.y - start.y - 40) <= 8;
+  }, 'the window moved with the pointer');
 });
 
 test('a page console error prints on standard output with its source and line', async () => {
@@ -180,4 +221,32 @@ test('a second launch with a tarvel:// link brings the first window to the front
   const log = readFileSync(join(places.dir, 'data', 'logs', 'host.log'), 'utf8');
   expect(log).toContain('Deep link: tarvel://auth/callback');
   expect(log + host.output() + second.output()).not.toMatch(/TOKEN1|TOKEN2/);
+});
+
+test('closing the window quits, and the page keeps its settings for the next run', async () => {
+  await page.evaluate(`localStorage.setItem('tl_theme', 'light')`);
+  await page.evaluate('desktopAPI.close()').catch(() => undefined);
+  expect(await host.exited).toBe(0);
+  await browser.close().catch(() => undefined);
+  rmSync(join(places.dir, 'data', 'browser-profile', 'DevToolsActivePort'), { force: true });
+
+  const next = run([join('build', 'host', 'main.mjs')], places.env);
+  try {
+    const port = await waitFor(() => devtoolsPort(places), 'the DevTools port of the next run');
+    const again = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const nextPage = await waitFor(
+      () =>
+        again
+          .contexts()[0]
+          ?.pages()
+          .find((p) => p.url().startsWith(APP_ORIGIN)),
+      'the app page',
+    );
+    await nextPage.waitForLoadState();
+    expect(await nextPage.evaluate(`localStorage.getItem('tl_theme')`)).toBe('light');
+    await nextPage.evaluate('desktopAPI.close()').catch(() => undefined);
+    expect(await next.exited).toBe(0);
+  } finally {
+    next.child.kill('SIGTERM');
+  }
 });

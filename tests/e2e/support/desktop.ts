@@ -33,13 +33,13 @@ export async function startDisplay(): Promise<Display> {
     () => xprop(name, ['-root', '_NET_SUPPORTING_WM_CHECK']).includes('window id'),
     'the window manager',
   );
-  return {
-    name,
-    stop() {
-      openbox.kill();
-      xvfb.kill();
-    },
+  const stop = () => {
+    openbox.kill();
+    xvfb.kill();
   };
+  // Also when the test process ends without its clean-up (a killed worker).
+  process.once('exit', stop);
+  return { name, stop };
 }
 
 export function xprop(display: string, args: string[]): string {

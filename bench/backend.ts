@@ -1,0 +1,150 @@
+// Reads through supabase-js and the local backend against the same query straight on the
+// database, on the embedded database and on PostgreSQL; then many concurrent point reads.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { asRole } from '../backend/src/db/as-role';
+import { startBackend, type RunningBackend } from '../backend/src/server';
+import { createNodeClient, createScratchDatabase } from '../backend/src/testing/harness';
+import { startThrowawayPostgres } from './throwaway-postgres';
+
+const ROWS = 2000;
+const RUNS = 25;
+const CLIENTS = 50;
+const READS_PER_CLIENT = 100;
+
+// A table shaped like the catalog's mods, with a read policy like theirs.
+const FIXTURE = `
+  create table bench_mods (
+    id uuid primary key default gen_random_uuid(),
+    name text not null, description text, author text, author_uid uuid, category text, server text,
+    status text not null, version text, file_url text, images text[] not null default '{}',
+    tags text[] not null default '{}', downloads int not null default 0, likes int not null default 0,
+    rating_avg numeric not null default 0, rating_count int not null default 0,
+    is_public boolean not null default true, created_at timestamptz not null default now(),
+    updated_at timestamptz not null default now()
+  );
+  alter table bench_mods enable row level security;
+  create policy "published mods are readable" on bench_mods for select using (status = 'published');
+  insert into bench_mods (name, description, author, author_uid, category, server, status, version,
+                          file_url, images, tags, downloads, likes, rating_avg, rating_count, created_at)
+  select 'Mod ' || g, repeat('A description of the mod. ', 12), 'author' || (g % 97), gen_random_uuid(),
+         (array['redux','gunpack','armor','scope','sound'])[1 + g % 5], (array['solvane','tirnhold'])[1 + g % 2],
+         'published', '1.' || (g % 10), 'https://example.invalid/f/' || g || '.zip',
+         array['https://example.invalid/i/' || g || '.jpg', 'https://example.invalid/j/' || g || '.jpg'],
+         array['tag' || (g % 7), 'tag' || (g % 11)], g * 3, g % 50, (g % 5) + 0.5, g % 40,
+         now() - g * interval '1 minute'
+    from generate_series(1, ${ROWS}) g;`;
+
+const DIRECT_SQL = `select * from bench_mods where status = $1 order by created_at desc`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+async function measure(label: string, backend: RunningBackend): Promise<void> {
+  const sb = createNodeClient(backend.url, backend.anonKey);
+  const viaRest = async () => {
+    const { data, error } = await sb
+      .from('bench_mods')
+      .select('*')
+      .eq('status', 'published')
+      .order('created_at', { ascending: false });
+    if (error || data?.length !== ROWS)
+      throw new Error(`REST read failed: ${error?.message ?? data?.length}`);
+  };
+  const direct = async () => {
+    const rows = await asRole(backend.db, { role: 'anon' }, (tx) => tx.query(DIRECT_SQL, ['published']));
+    if (rows.rows.length !== ROWS) throw new Error('direct read failed');
+  };
+  for (let i = 0; i < 3; i++) {
+    await viaRest();
+    await direct();
+  }
+  const restTimes: number[] = [];
+  const directTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    restTimes.push(await time(viaRest));
+    directTimes.push(await time(direct));
+  }
+  const rest = median(restTimes);
+  const straight = median(directTimes);
+  console.log(
+    `${label}: ${ROWS} rows: supabase-js + local backend median ${rest.toFixed(1)} ms, ` +
+      `same query on the database ${straight.toFixed(1)} ms, ratio ${(rest / straight).toFixed(2)} (target <= 2)`,
+  );
+
+  const ids = (await backend.db.query<{ id: string }>('select id from bench_mods')).rows.map((r) => r.id);
+  let errors = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, c) => {
+      const client = createNodeClient(backend.url, backend.anonKey);
+      for (let i = 0; i < READS_PER_CLIENT; i++) {
+        const id = ids[(c * READS_PER_CLIENT + i * 7) % ids.length];
+        const { error } = await client.from('bench_mods').select('*').eq('id', id).single();
+        if (error) errors += 1;
+      }
+    }),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  const total = CLIENTS * READS_PER_CLIENT;
+  console.log(
+    `${label}: ${CLIENTS} clients x ${READS_PER_CLIENT} point reads: ${(total / seconds).toFixed(0)} reads/s, ` +
+      `${errors} errors (target 0)`,
+  );
+}
+
+// The catalog reads all mods in one request, so the row cap is raised above the table's size.
+const settings = { maxRows: ROWS * 2 };
+
+async function onEmbedded(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'tarvel-bench-'));
+  const backend = await startBackend({ dataDir: dir, fixtureSql: FIXTURE, settings });
+  try {
+    await measure('embedded database', backend);
+  } finally {
+    await backend.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function onPostgres(): Promise<void> {
+  const own = process.env.DATABASE_URL ? undefined : await startThrowawayPostgres();
+  const adminUrl = process.env.DATABASE_URL ?? own?.url;
+  if (!adminUrl) {
+    console.log('PostgreSQL: skipped (no DATABASE_URL and no server binaries installed)');
+    return;
+  }
+  const scratch = await createScratchDatabase(adminUrl);
+  try {
+    const backend = await startBackend({
+      databaseUrl: scratch.url,
+      memory: true,
+      fixtureSql: FIXTURE,
+      settings,
+    });
+    try {
+      await measure('PostgreSQL', backend);
+    } finally {
+      await backend.stop();
+    }
+  } finally {
+    await scratch.drop();
+    own?.stop();
+  }
+}
+
+export async function run(): Promise<void> {
+  await onEmbedded();
+  await onPostgres();
+}
