@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  carryOverUserFiles,
   confirmStartedVersion,
   installedSchemeCommand,
   launcherName,
@@ -82,4 +83,13 @@ it('registers scheme links to the launcher, which outlives every version', () =>
     executable: path.join(root, launcherName()),
     args: [],
   });
+});
+
+it("carries the user's .env over to the new version", async () => {
+  const old = path.join(root, 'versions', '1.0.0');
+  await writeFile(path.join(old, '.env'), 'SUPABASE_URL=https://x.example\n');
+  const next = await versionDir('1.1.0');
+  await carryOverUserFiles(old, next);
+  expect(await readFile(path.join(next, '.env'), 'utf8')).toBe('SUPABASE_URL=https://x.example\n');
+  await carryOverUserFiles(next, await versionDir('1.2.0')); // nothing to carry is no failure
 });

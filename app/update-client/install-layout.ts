@@ -8,7 +8,7 @@
 // and removes the old version only once it has started, so a failed install leaves a working app.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { compareVersions, isSemver } from './semver';
 
@@ -119,6 +119,17 @@ export async function unpackVersion(
     return target;
   } finally {
     await rm(staging, { recursive: true, force: true });
+  }
+}
+
+// The user's own settings beside the host, kept from one version to the next.
+const USER_FILES = ['.env'];
+
+/** Copies the user's settings files of the running version into the new one. */
+export async function carryOverUserFiles(fromDir: string, toDir: string): Promise<void> {
+  for (const name of USER_FILES) {
+    if (existsSync(path.join(fromDir, name)))
+      await copyFile(path.join(fromDir, name), path.join(toDir, name));
   }
 }
 

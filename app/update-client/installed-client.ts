@@ -3,7 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { removeFileQuietly } from '../download';
 import { FeedUpdateClient } from './feed-client';
-import { installRootOf, readUpdateSettings, startVersion, unpackVersion } from './install-layout';
+import {
+  carryOverUserFiles,
+  installRootOf,
+  readUpdateSettings,
+  startVersion,
+  unpackVersion,
+} from './install-layout';
 
 export interface InstalledClientOptions {
   versionDir: string;
@@ -38,6 +44,7 @@ export function createInstalledUpdateClient(options: InstalledClientOptions): Fe
       const root = installRootOf(options.versionDir);
       const next = await unpackVersion(root, archive, manifest.version, options.appVersion);
       await removeFileQuietly(archive);
+      await carryOverUserFiles(options.versionDir, next);
       startVersion(next, options.relaunchArgs ?? process.argv.slice(2));
     },
   });
