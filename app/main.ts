@@ -3,13 +3,21 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createHost, type Host } from './host';
+import { createHost } from './host';
+import { registerModSaving, registerUpdateService } from './host-services';
 import { createLogFile } from './logger';
 import { installOAuth } from './oauth';
 import { resolveAppPaths } from './shell/app-paths';
 import { createChromiumShell } from './shell/chromium-shell';
-import type { DesktopShell, SchemeCommand } from './shell/types';
-import { normalizeHttpUrl } from './url-rules';
+import type { SchemeCommand } from './shell/types';
+import {
+  confirmStartedVersion,
+  installedSchemeCommand,
+  isInstalledBuild,
+  waitForPreviousVersionExit,
+} from './update-client/install-layout';
+import { createInstalledUpdateClient } from './update-client/installed-client';
+import { runLaunchMode } from './update-client/launch-modes';
 
 /** The app's own origin: answered by the host from the app's files, never by a network. */
 export const APP_ORIGIN = 'https://app.tarvel.invalid';
@@ -21,34 +29,6 @@ declare const __TARVEL_APP_DIR__: string | undefined;
 declare const __TARVEL_BRIDGE__: string | undefined;
 const APP_DIR =
   typeof __TARVEL_APP_DIR__ === 'string' ? __TARVEL_APP_DIR__ : dirname(fileURLToPath(import.meta.url));
-
-const IDLE_UPDATE_STATE = {
-  status: 'idle',
-  checkedAt: null,
-  source: null,
-  version: null,
-  percent: 0,
-  error: null,
-} as const;
-
-/**
- * The bridge requests whose modules are not plugged in yet, with the replies their modules give
- * when their facility is missing. The update module (`checkForUpdates`, `getUpdateState`,
- * `startUpdateDownload`, `installUpdate`, `host.setUpdateService`) and the file-saving module
- * (`downloadMod`, `showInFolder`) replace these registrations with their own.
- */
-export function registerPendingServices(host: Host, shell: DesktopShell): void {
-  host.registerRequestHandler('downloadMod', (url) =>
-    normalizeHttpUrl(url) === ''
-      ? { success: false, reason: 'invalid_url' }
-      : { success: false, reason: 'cancelled' },
-  );
-  host.registerRequestHandler('showInFolder', (filePath) => shell.showItemInFolder(filePath));
-  host.registerRequestHandler('checkForUpdates', () => ({ started: false, reason: 'updater_not_available' }));
-  host.registerRequestHandler('getUpdateState', () => ({ ...IDLE_UPDATE_STATE }));
-  host.registerCommandHandler('startUpdateDownload', () => undefined);
-  host.registerCommandHandler('installUpdate', () => undefined);
-}
 
 /** Run from sources: the registration starts this same script under the same Node options. */
 export function sourceSchemeCommand(argv: string[], execArgv: string[], execPath: string): SchemeCommand {
@@ -65,7 +45,13 @@ async function loadBridgeScript(): Promise<string> {
 
 /** Where the UI page's files come from: the built UI when present, else the placeholder page. */
 export function pageRoots(env: NodeJS.ProcessEnv) {
-  const uiDir = env.TARVEL_UI_DIR || join(APP_DIR, '..', 'build', 'ui');
+  // An installed build carries the UI in `ui/` beside the host; sources find it in `build/ui`.
+  const uiDir =
+    env.TARVEL_UI_DIR ||
+    [join(APP_DIR, 'ui'), join(APP_DIR, '..', 'build', 'ui')].find((dir) =>
+      existsSync(join(dir, 'index.html')),
+    ) ||
+    join(APP_DIR, '..', 'build', 'ui');
   const pageDir = existsSync(join(uiDir, 'index.html')) ? uiDir : join(APP_DIR, 'placeholder');
   return [
     { prefix: '/', dir: pageDir },
@@ -78,12 +64,29 @@ async function main(): Promise<void> {
   const paths = resolveAppPaths(env);
   const log = createLogFile({ file: join(paths.dataDir, 'logs', 'host.log'), level: 'info' });
   const manifest = JSON.parse(readFileSync(join(APP_DIR, 'package.json'), 'utf8')) as { version: string };
+  const isPackaged = isInstalledBuild(APP_DIR);
+  const logInfo = (message: string) => log.info(message);
+
+  // The first start after an update waits until the version that installed it has quit.
+  await waitForPreviousVersionExit(env);
+  const launchMode = {
+    versionDir: APP_DIR,
+    appVersion: manifest.version,
+    isPackaged,
+    dataDir: paths.dataDir,
+    print: (line: string) => process.stdout.write(`${line}\n`),
+    log: logInfo,
+    exit: (code: number) => process.exit(code),
+  };
+  if (await runLaunchMode(process.argv.slice(2), launchMode)) return;
+
   const shell = createChromiumShell({
     paths,
     appOrigin: APP_ORIGIN,
     fileRoots: pageRoots(env),
     env,
     exit: (code) => process.exit(code),
+    log: logInfo,
   });
   const host = createHost({
     shell,
@@ -94,16 +97,31 @@ async function main(): Promise<void> {
     argv: process.argv,
     env,
     version: manifest.version,
-    schemeCommand: sourceSchemeCommand(process.argv, process.execArgv, process.execPath),
-    isPackaged: false,
+    schemeCommand: isPackaged
+      ? installedSchemeCommand(APP_DIR)
+      : sourceSchemeCommand(process.argv, process.execArgv, process.execPath),
+    isPackaged,
     log,
     stdout: (line) => process.stdout.write(`${line}\n`),
     stderr: (line) => process.stderr.write(`${line}\n`),
   });
-  registerPendingServices(host, shell);
   installOAuth(host, shell, log, join(APP_DIR, 'assets', 'icon.png'));
+  registerModSaving(host, shell, log);
+  registerUpdateService(host, {
+    createClient: () =>
+      createInstalledUpdateClient({
+        versionDir: APP_DIR,
+        appVersion: manifest.version,
+        dataDir: paths.dataDir,
+        quit: () => shell.quit(),
+      }),
+    isPackaged,
+    appVersion: manifest.version,
+    log: logInfo,
+  });
   log.info(`Tarvel ${manifest.version} starting`);
-  await host.start();
+  // An installed version becomes the one that launches once it has started.
+  if (await host.start()) await confirmStartedVersion(APP_DIR);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -5,6 +5,7 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   catalog: () => import('./catalog'),
   startup: () => import('./startup'),
   realtime: () => import('./realtime'),
+  download: () => import('./download'),
 };
 
 async function main(): Promise<void> {

@@ -8,24 +8,36 @@ import { bundleBridge } from '../app/bridge-script';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const HOST_BUNDLE = join(ROOT, 'build', 'host', 'main.mjs');
 
-export async function buildHost(): Promise<string> {
+export interface HostBuildOptions {
+  outfile?: string;
+  /**
+   * A self-contained build (`npm run package`): packages go into the bundle except these, and the
+   * app directory is the bundle's own. Otherwise the bundle runs beside the repository's
+   * node_modules and its app directory is the repository's `app/`.
+   */
+  selfContained?: { externalPackages: string[] };
+}
+
+export async function buildHost(options: HostBuildOptions = {}): Promise<string> {
+  const outfile = options.outfile ?? HOST_BUNDLE;
+  const self = options.selfContained;
   await build({
     entryPoints: [join(ROOT, 'app', 'main.ts')],
-    outfile: HOST_BUNDLE,
+    outfile,
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     // The bridge comes prebuilt, so its bundler stays out of the host.
-    external: ['./bridge-script'],
-    packages: 'external',
+    external: ['./bridge-script', ...(self?.externalPackages ?? [])],
+    ...(self ? {} : { packages: 'external' as const }),
     define: {
-      __TARVEL_APP_DIR__: JSON.stringify(join(ROOT, 'app')),
+      ...(self ? {} : { __TARVEL_APP_DIR__: JSON.stringify(join(ROOT, 'app')) }),
       __TARVEL_BRIDGE__: JSON.stringify(await bundleBridge()),
     },
     logLevel: 'warning',
   });
-  return HOST_BUNDLE;
+  return outfile;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -24,7 +24,8 @@ export function namesBackend(env: NodeJS.ProcessEnv, envFile: string): boolean {
   return Boolean(env.SUPABASE_URL || readEnvFile(envFile).SUPABASE_URL);
 }
 
-function buildUi(): void {
+/** Runs `npm run build:ui` when the project has that script (the UI then sits in build/ui). */
+export function buildUi(): void {
   const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
     scripts?: Record<string, string>;
   };

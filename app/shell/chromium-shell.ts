@@ -11,7 +11,8 @@ import { findBrowser } from './find-browser';
 import { openPopupPage, placePopup } from './signin-window';
 import { acquireInstanceLock, prepareLockDir, type InstanceLock } from './instance-lock';
 import { registerLinuxScheme, registerWindowsScheme } from './scheme-registration';
-import { openWithSystem, revealInFolder, runCommand, saveDialog } from './system-shell';
+import { saveDialog } from './save-dialog';
+import { openWithSystem, revealInFolder, runCommand } from './system-shell';
 import type { DesktopShell, OpenUrlEvent, ShellWindow, WindowOptions } from './types';
 
 export interface ChromiumShellOptions {
@@ -23,6 +24,8 @@ export interface ChromiumShellOptions {
   env: NodeJS.ProcessEnv;
   /** Ends the process once the shell has closed everything. */
   exit: (code: number) => void;
+  /** The host log, for what the shell cannot do on this system. */
+  log?: (message: string) => void;
 }
 
 /** Flags for an app window on a machine whose network may be closed. */
@@ -186,7 +189,7 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
       }
     },
 
-    showSaveDialog: (_window, options) => saveDialog(options, platform),
+    showSaveDialog: (_window, options) => saveDialog(options, { platform, log: shellOptions.log }),
     openExternal: (url) => openWithSystem(url, platform, env),
     showItemInFolder: (path) => revealInFolder(path, platform, env),
   };

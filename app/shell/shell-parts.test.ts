@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { resolveInRoot } from './app-files';
 import { resolveAppPaths } from './app-paths';
 import { BROWSER_MISSING_MESSAGE, findBrowser } from './find-browser';
-import { saveDialogCommand } from './system-shell';
+import { saveDialogCommand } from './save-dialog';
 
 describe('finding the browser', () => {
   const only =
@@ -105,12 +105,14 @@ describe('the save dialog command', () => {
   };
   it.each(['win32', 'darwin', 'linux'] as const)(
     'on %s the texts are whole arguments or variables, never part of a script',
-    (platform) => {
-      const command = saveDialogCommand(options, platform);
-      const given = [...command.args, ...Object.values(command.env ?? {})];
+    async (platform) => {
+      const command = await saveDialogCommand(options, platform, async (name) => `/usr/bin/${name}`, '/tmp');
+      const given = [...(command?.args ?? []), ...Object.values(command?.env ?? {})];
       const carrying = given.filter((a) => a.includes('Remove-Item'));
       expect(carrying).toHaveLength(2);
-      for (const a of carrying) expect(a.replace(/^--(title|filename)=/, '')).toMatch(/^x’; .*--(\.zip)?$/);
+      for (const a of carrying) {
+        expect(a.replace(/^--(title|filename)=/, '').replace(/^\/tmp\//, '')).toMatch(/^x’; .*--(\.zip)?$/);
+      }
     },
   );
 });
