@@ -1,5 +1,6 @@
 // Likes: the like button of the mod page and the local mirror `tl_lk`, which only decides how
 // the button looks when a mod opens; the backend row decides whether a like exists.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
@@ -41,6 +42,9 @@ function showLikes(likes: number): void {
   if (quick) quick.textContent = fmt(likes);
 }
 
+const readOwnLike = (sb: SupabaseClient, userId: string, modId: string) =>
+  sb.from('mod_likes').select('user_id').eq('user_id', userId).eq('mod_id', modId).maybeSingle();
+
 export async function likeMod(): Promise<void> {
   const user = getUser();
   if (!user) {
@@ -60,12 +64,7 @@ export async function likeMod(): Promise<void> {
   };
   try {
     if (!marked) {
-      const existing = await sb
-        .from('mod_likes')
-        .select('user_id')
-        .eq('user_id', user.id)
-        .eq('mod_id', mod.id)
-        .maybeSingle();
+      const existing = await readOwnLike(sb, user.id, mod.id);
       if (existing.error) return fail(existing.error.message);
       if (existing.data) {
         toast('Вы уже лайкнули этот мод', 'info');
@@ -76,8 +75,19 @@ export async function likeMod(): Promise<void> {
       if (added.error) return fail(added.error.message);
       mark(true);
     } else {
-      const removed = await sb.from('mod_likes').delete().eq('user_id', user.id).eq('mod_id', mod.id);
+      const removed = await sb
+        .from('mod_likes')
+        .delete()
+        .eq('user_id', user.id)
+        .eq('mod_id', mod.id)
+        .select('user_id');
       if (removed.error) return fail(removed.error.message);
+      // No row removed: either the like was gone already, or the removal was refused.
+      if (!removed.data?.length) {
+        const still = await readOwnLike(sb, user.id, mod.id);
+        if (still.error) return fail(still.error.message);
+        if (still.data) return fail('лайк не снят');
+      }
       mark(false);
     }
     const { count, error } = await sb
