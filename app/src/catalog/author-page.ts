@@ -130,13 +130,18 @@ function heroMarkup(
     </div>`;
 }
 
+// Replies can arrive out of order: only the author opened last is drawn.
+let opensStarted = 0;
+
 export async function openAuthor(authorName: unknown): Promise<void> {
   const title = document.getElementById('author-page-title');
   const content = document.getElementById('author-page-content');
   if (!title || !content) return;
+  const open = ++opensStarted;
   const name = String(authorName ?? '');
   const authorMods = getMods().filter((m) => m.author === name);
   const [subscription, followers] = await Promise.all([ownSubscriptionId(name), followerCount(name)]);
+  if (open !== opensStarted) return;
   const copy = getAuthorsLocaleCopy();
   renderInto(title, heroMarkup(name, authorMods, { following: subscription !== null, followers }));
   const now = Date.now();

@@ -2,7 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentLang } from '../frame/lang-state';
 import { buildAuthorsAggregate, getAuthorRankLabel } from './authors';
-import { buildAuthorSpotlights } from './author-page';
+import { loadPageMarkup } from '../frame/test-page';
+import { installFakeBackend } from '../testing/fake-backend';
+import { buildAuthorSpotlights, openAuthor } from './author-page';
 import { setMods, setVerifiedAuthors } from './catalog-state';
 import type { ModRecord } from './mod-record';
 
@@ -102,5 +104,25 @@ describe('spotlights', () => {
     expect(spots[1]?.meta).toBe('Прицелы · ↓5 · ♥2');
     expect(spots[0]?.meta).toBe('nope · ↓9 · ♥0');
     expect(spots[2]?.name).toBe('—');
+  });
+});
+
+describe('opening an author page', () => {
+  it('a slow reply for an author opened earlier does not replace the one opened since', async () => {
+    loadPageMarkup();
+    const annMod = mod('Ann');
+    setMods([annMod, mod('Bob')]);
+    let releaseAnn = (): void => undefined;
+    const annHeld = new Promise<void>((resolve) => (releaseAnn = resolve));
+    installFakeBackend(async (call) => {
+      if (call.steps.some(([m, args]) => m === 'eq' && args[1] === 'Ann')) await annHeld;
+      return { data: [], error: null };
+    });
+    const first = openAuthor('Ann');
+    await openAuthor('Bob');
+    releaseAnn();
+    await first;
+    expect(document.querySelector('#author-page-title .ah-name')?.textContent).toBe('Bob');
+    expect(document.querySelector('#author-page-content .mods-grid')?.textContent).not.toContain(annMod.name);
   });
 });
