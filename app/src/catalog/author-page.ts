@@ -5,6 +5,7 @@ import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { fmt, getCategoryName } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
 import { go } from '../frame/router';
 import { authorAvatar, countedRating } from './authors';
@@ -130,18 +131,17 @@ function heroMarkup(
     </div>`;
 }
 
-// Replies can arrive out of order: only the author opened last is drawn.
-let opensStarted = 0;
+const startOpen = latestOnly();
 
 export async function openAuthor(authorName: unknown): Promise<void> {
   const title = document.getElementById('author-page-title');
   const content = document.getElementById('author-page-content');
   if (!title || !content) return;
-  const open = ++opensStarted;
+  const isLatest = startOpen();
   const name = String(authorName ?? '');
   const authorMods = getMods().filter((m) => m.author === name);
   const [subscription, followers] = await Promise.all([ownSubscriptionId(name), followerCount(name)]);
-  if (open !== opensStarted) return;
+  if (!isLatest()) return;
   const copy = getAuthorsLocaleCopy();
   renderInto(title, heroMarkup(name, authorMods, { following: subscription !== null, followers }));
   const now = Date.now();

@@ -4,6 +4,7 @@ import { getUser } from '../frame/account-state';
 import { getSb } from '../frame/backend';
 import { ago, getCategoryName } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { latestOnly } from '../frame/latest-only';
 import { createdMs } from '../catalog/mod-record';
 import { NO_SUBMISSIONS, text } from './publish-copy';
 import { canPublishFromSubmitPage } from './visibility';
@@ -116,15 +117,19 @@ async function readHistory(uid: string): Promise<HistoryEntry[]> {
   );
 }
 
+const startLoad = latestOnly();
+
 export async function loadMySubmissions(): Promise<void> {
   const uid = getUser()?.id;
   if (!uid) return;
-  const list = document.getElementById('my-submissions');
+  const isLatest = startLoad();
   let entries: HistoryEntry[] = [];
   try {
     entries = await readHistory(uid);
   } catch (error) {
     console.error('loadMySubmissions:', error);
   }
-  renderInto(list, renderHistory(entries));
+  // A later load, or a sign-out, came in meanwhile: this reply is no longer the page's.
+  if (!isLatest() || getUser()?.id !== uid) return;
+  renderInto(document.getElementById('my-submissions'), renderHistory(entries));
 }
