@@ -4,7 +4,8 @@ import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { createBackendClient } from '../frame/backend';
 import { loadPageMarkup } from '../frame/test-page';
 import { setMods } from './catalog-state';
-import { canComment, postCmt, COMMENT_WINDOW_MS } from './mod-comments';
+import { installFakeBackend } from '../testing/fake-backend';
+import { canComment, loadCmts, postCmt, COMMENT_WINDOW_MS } from './mod-comments';
 import { setCurMod } from './mod-page-state';
 
 /** A backend whose every reply succeeds; records the inserted rows per table. */
@@ -120,5 +121,29 @@ describe('comment limits', () => {
     signIn();
     await post('   ');
     expect(inserted.comments).toBeUndefined();
+  });
+});
+
+describe('comment list', () => {
+  it('the reply of an earlier load does not replace a newer list of the same mod', async () => {
+    let releaseOld = (): void => undefined;
+    const oldHeld = new Promise<void>((resolve) => (releaseOld = resolve));
+    let loads = 0;
+    installFakeBackend(async () => {
+      if (++loads === 1) {
+        await oldHeld;
+        return { data: [], error: null };
+      }
+      return {
+        data: [{ id: 'c1', mod_id: 'mod-1', body: 'just posted', author_name: 'Writer' }],
+        error: null,
+      };
+    });
+    const first = loadCmts('mod-1');
+    await loadCmts('mod-1');
+    releaseOld();
+    await first;
+    expect(document.getElementById('cm-list')?.textContent).toContain('just posted');
+    expect(document.getElementById('cm-count')?.textContent).toBe('(1)');
   });
 });

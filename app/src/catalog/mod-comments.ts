@@ -5,6 +5,7 @@ import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { ago } from '../frame/helpers';
 import { html, renderInto } from '../frame/html';
+import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
 import { pushNotification } from '../notifications/push';
 import { getDisplayName, getRole, isStaff } from '../frame/roles';
@@ -59,10 +60,14 @@ function commentItem(c: CommentRecord, now: number) {
   </div>`;
 }
 
+const startLoad = latestOnly();
+
 export async function loadCmts(modId: string): Promise<void> {
   const list = byId('cm-list');
   const count = byId('cm-count');
-  const stillOpen = () => getCurMod()?.id === modId;
+  // The reload after a post must not be overtaken by the slower load of the opening.
+  const isLatest = startLoad();
+  const stillOpen = () => isLatest() && getCurMod()?.id === modId;
   if (list) list.textContent = 'Загрузка...';
   if (count) count.textContent = '';
   try {
