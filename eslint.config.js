@@ -16,4 +16,22 @@ export default tseslint.config(
       'no-new-func': 'error',
     },
   },
+  {
+    // Markup reaches the page only through the escaping template's `renderInto`.
+    files: ['app/src/**/*.ts'],
+    ignores: ['app/src/frame/html.ts', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'AssignmentExpression > MemberExpression.left[property.name=/^(innerHTML|outerHTML)$/]',
+          message: 'Write markup with renderInto and the html template.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
+          message: 'Write markup with renderInto and the html template.',
+        },
+      ],
+    },
+  },
 );

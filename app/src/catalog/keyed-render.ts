@@ -1,7 +1,7 @@
 // Redrawing a list of elements while keeping the ones whose markup has not changed: typing in
 // the search box mostly reshuffles the same cards, and parsing only the new ones keeps each
 // keystroke's redraw short (a kept card also keeps its loaded picture).
-import type { SafeHtml } from '../frame/html';
+import { html, renderInto, type SafeHtml } from '../frame/html';
 
 const shown = new WeakMap<Element, Map<string, Element>>();
 
@@ -9,12 +9,12 @@ const shown = new WeakMap<Element, Map<string, Element>>();
 export function renderKeyed(container: Element | null, items: readonly SafeHtml[]): void {
   if (!container) return;
   const previous = shown.get(container) ?? new Map<string, Element>();
-  const fresh = items.map((item) => item.value).filter((markup) => !previous.has(markup));
+  const fresh = items.filter((item) => !previous.has(item.value));
   const parsed = new Map<string, Element>();
   if (fresh.length) {
     const template = document.createElement('template');
-    template.innerHTML = fresh.join('');
-    [...template.content.children].forEach((el, i) => parsed.set(fresh[i] ?? '', el));
+    renderInto(template, html`${fresh}`);
+    [...template.content.children].forEach((el, i) => parsed.set(fresh[i]?.value ?? '', el));
   }
   const next = new Map<string, Element>();
   const nodes: Element[] = [];

@@ -2,7 +2,7 @@
 // language to the page's fixed texts and switching it with the redraws features registered.
 import { registerHandlers } from './actions';
 import { isSignedIn } from './account-state';
-import { html, renderInto } from './html';
+import { html, raw, renderInto } from './html';
 import { FIXED_TEXTS, LANG_TEXTS } from './lang-texts';
 import { getCurrentLang, setCurrentLang, type Lang } from './lang-state';
 import { callHook, runLanguageRedraws, runTextRefreshers } from './registry';
@@ -33,8 +33,7 @@ export function setText(selector: string, value: string): void {
 
 /** Writes markup: only fixed texts of the dictionary are ever passed here. */
 export function setHtml(selector: string, value: string): void {
-  const el = document.querySelector(selector);
-  if (el) el.innerHTML = value;
+  renderInto(document.querySelector(selector), raw(value));
 }
 
 export function setPlaceholder(selector: string, value: string): void {
@@ -83,7 +82,7 @@ function applyMarkedTexts(root: ParentNode): void {
     root.querySelectorAll<HTMLElement>(`[${attr}]`).forEach((el) => write(el, el.getAttribute(attr) ?? ''));
   };
   each('data-i18n', (el, key) => (el.textContent = t(key)));
-  each('data-i18n-html', (el, key) => (el.innerHTML = t(key)));
+  each('data-i18n-html', (el, key) => renderInto(el, raw(t(key))));
   each('data-i18n-placeholder', (el, key) => el.setAttribute('placeholder', t(key)));
   each('data-i18n-title', (el, key) => (el.title = t(key)));
   each('data-i18n-aria', (el, key) => el.setAttribute('aria-label', t(key)));

@@ -1,9 +1,10 @@
 // Test support: puts the real page markup into the test document.
 import pageHtml from '../index.html?raw';
+import { raw, renderInto } from './html';
 
 export function loadPageMarkup(): void {
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(pageHtml)?.[1] ?? '';
-  document.body.innerHTML = body;
+  renderInto(document.body, raw(body));
 }
 
 export { pageHtml };
