@@ -31,8 +31,9 @@ import { buildUi } from './start';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP = path.join(REPO, 'app');
-// Packages the host loads at run time instead of from its bundle.
-const EXTERNAL_PACKAGES = ['playwright-core'];
+// Packages the host loads at run time instead of from its bundle (CommonJS packages that
+// require Node's built-ins cannot live inside the ESM bundle).
+const EXTERNAL_PACKAGES = ['playwright-core', 'ws'];
 export interface PackageOptions {
   outDir: string;
   version?: string;
