@@ -30,27 +30,32 @@ export function toast(msg: unknown, type = 'info', duration = 3500): void {
 
 let confirmAction: (() => unknown) | null = null;
 
-function ensureConfirmModal(): HTMLElement {
-  const existing = document.getElementById('confirm-modal');
+/** The dialog overlay with this id, built from `content` the first time and reused after. */
+export function ensureModal(id: string, content: () => SafeHtml): HTMLElement {
+  const existing = document.getElementById(id);
   if (existing) return existing;
   const modal = document.createElement('div');
-  modal.id = 'confirm-modal';
+  modal.id = id;
   modal.className = 'modal-overlay';
   modal.setAttribute('role', 'dialog');
   modal.setAttribute('aria-modal', 'true');
-  renderInto(
-    modal,
-    html`<div class="modal confirm-box">
-      <p id="confirm-msg"></p>
-      <div class="modal-actions">
-        <button type="button" id="confirm-no" class="modal-cancel" data-action="confirmNo">Отмена</button>
-        <button type="button" id="confirm-yes" class="modal-ok" data-action="confirmYes">Удалить</button>
-      </div>
-    </div>`,
-  );
+  renderInto(modal, content());
   document.body.appendChild(modal);
   return modal;
 }
+
+const ensureConfirmModal = (): HTMLElement =>
+  ensureModal(
+    'confirm-modal',
+    () =>
+      html`<div class="modal confirm-box">
+        <p id="confirm-msg"></p>
+        <div class="modal-actions">
+          <button type="button" id="confirm-no" class="modal-cancel" data-action="confirmNo">Отмена</button>
+          <button type="button" id="confirm-yes" class="modal-ok" data-action="confirmYes">Удалить</button>
+        </div>
+      </div>`,
+  );
 
 /** Asks before a deletion; a second call while open replaces the message and the action. */
 export function showConfirm(msg: string, onOk: () => unknown): void {

@@ -2,8 +2,8 @@
 import { getUser, isSignedIn } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
-import { html, renderInto } from '../frame/html';
-import { toast } from '../frame/notices';
+import { html } from '../frame/html';
+import { ensureModal, toast } from '../frame/notices';
 import { getDisplayName } from '../frame/roles';
 import { getCurMod } from '../catalog/mod-page-state';
 
@@ -15,42 +15,35 @@ export const REPORT_REASONS: readonly (readonly [string, string])[] = [
   ['other', 'Другое'],
 ];
 
-function ensureReportDialog(): HTMLElement {
-  const existing = document.getElementById('report-modal');
-  if (existing) return existing;
-  const modal = document.createElement('div');
-  modal.id = 'report-modal';
-  modal.className = 'modal-overlay';
-  modal.setAttribute('role', 'dialog');
-  modal.setAttribute('aria-modal', 'true');
-  renderInto(
-    modal,
-    html`<div class="modal report-box">
-      <h3>⚑ Пожаловаться на мод</h3>
-      <label class="pub-field"
-        ><span>Причина *</span
-        ><select id="report-reason">
-          ${REPORT_REASONS.map(([value, label]) => html`<option value="${value}">${label}</option>`)}
-        </select></label
-      >
-      <label class="pub-field"
-        ><span>Комментарий</span
-        ><textarea
-          id="report-comment"
-          rows="3"
-          maxlength="2000"
-          placeholder="Опишите подробнее..."
-        ></textarea>
-      </label>
-      <div class="modal-actions">
-        <button type="button" class="modal-cancel" data-action="closeReportDialog">Отмена</button>
-        <button type="button" id="report-send" class="modal-ok" data-action="submitReport">Отправить</button>
-      </div>
-    </div>`,
+const ensureReportDialog = (): HTMLElement =>
+  ensureModal(
+    'report-modal',
+    () =>
+      html`<div class="modal report-box">
+        <h3>⚑ Пожаловаться на мод</h3>
+        <label class="pub-field"
+          ><span>Причина *</span
+          ><select id="report-reason">
+            ${REPORT_REASONS.map(([value, label]) => html`<option value="${value}">${label}</option>`)}
+          </select></label
+        >
+        <label class="pub-field"
+          ><span>Комментарий</span
+          ><textarea
+            id="report-comment"
+            rows="3"
+            maxlength="2000"
+            placeholder="Опишите подробнее..."
+          ></textarea>
+        </label>
+        <div class="modal-actions">
+          <button type="button" class="modal-cancel" data-action="closeReportDialog">Отмена</button>
+          <button type="button" id="report-send" class="modal-ok" data-action="submitReport">
+            Отправить
+          </button>
+        </div>
+      </div>`,
   );
-  document.body.appendChild(modal);
-  return modal;
-}
 
 const closeReportDialog = (): void => document.getElementById('report-modal')?.classList.remove('open');
 
