@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { loadPageMarkup } from '../frame/test-page';
 import { installFakeBackend, method, type TableCall, type TableReply } from '../testing/fake-backend';
-import { ALREADY_HANDLED, approveSubmission, renderQueue } from './queue';
+import { renderAdminTabs } from './admin-tabs';
+import { ALREADY_HANDLED, approveSubmission, loadPending, renderQueue } from './queue';
 
 const SUBMISSION = {
   id: 's1',
@@ -131,5 +132,27 @@ describe('queue cards', () => {
     expect(box.querySelectorAll('a')).toHaveLength(0);
     expect(box.querySelector('img')).toBeNull();
     expect(box.querySelector('.queue-name')?.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('the pending list', () => {
+  it('the slower reply of an earlier read does not bring back a submission handled since', async () => {
+    let releaseOld = (): void => undefined;
+    const oldHeld = new Promise<void>((resolve) => (releaseOld = resolve));
+    let reads = 0;
+    installFakeBackend(async () => {
+      if (++reads === 1) {
+        await oldHeld;
+        return { data: [SUBMISSION], error: null };
+      }
+      return { data: [], error: null };
+    });
+    renderAdminTabs();
+    const first = loadPending();
+    await loadPending();
+    releaseOld();
+    await first;
+    expect(document.querySelectorAll('#pend-list .queue-card')).toHaveLength(0);
+    expect(document.getElementById('pend-cnt')?.hidden).toBe(true);
   });
 });

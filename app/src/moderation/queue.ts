@@ -5,6 +5,7 @@ import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { ago, getCategoryName, isMissingColumnError, safeImgUrl, safeUrl } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
 import { pushNotification } from '../notifications/push';
 import { loadMods } from '../catalog/catalog-data';
@@ -70,15 +71,20 @@ export function renderQueue(cards: readonly QueueCard[], now = Date.now()): Safe
   return html`${cards.map((c) => cardMarkup(c, now))}`;
 }
 
+const startRead = latestOnly();
+
 export async function loadPending(): Promise<void> {
   const sb = getSb();
   if (!sb || !canModerate()) return;
+  const isLatest = startRead();
   let cards: QueueCard[] = [];
   const { data, error } = await sb
     .from('submissions')
     .select(CARD_COLUMNS)
     .eq('status', 'pending')
     .order('created_at', { ascending: true });
+  // Decisions in quick succession each re-read the queue: only the last read is drawn.
+  if (!isLatest() || !canModerate()) return;
   if (error) console.error('loadPending:', error);
   else cards = (data ?? []) as QueueCard[];
   const counter = document.getElementById('pend-cnt');
