@@ -5,6 +5,7 @@ import { loadPageMarkup } from '../frame/test-page';
 import { installFakeBackend, method, type TableCall, type TableReply } from '../testing/fake-backend';
 import { renderAdminTabs } from './admin-tabs';
 import { ALREADY_HANDLED, approveSubmission, loadPending, renderQueue } from './queue';
+import { loadReports } from './reports-tab';
 
 const SUBMISSION = {
   id: 's1',
@@ -135,24 +136,40 @@ describe('queue cards', () => {
   });
 });
 
-describe('the pending list', () => {
-  it('the slower reply of an earlier read does not bring back a submission handled since', async () => {
+describe('the moderation lists', () => {
+  const REPORT = { id: 'r1', mod_id: 'm1', mod_name: 'Reported', reason: 'broken', status: 'pending' };
+  it.each([
+    {
+      list: 'submissions',
+      load: loadPending,
+      stale: SUBMISSION,
+      shown: '#pend-list .queue-card',
+      counter: 'pend-cnt',
+    },
+    {
+      list: 'reports',
+      load: loadReports,
+      stale: REPORT,
+      shown: '#tab-reports-list .report-actions',
+      counter: 'reports-cnt',
+    },
+  ])('$list: the slower reply of an earlier read does not bring back an entry handled since', async (c) => {
     let releaseOld = (): void => undefined;
     const oldHeld = new Promise<void>((resolve) => (releaseOld = resolve));
     let reads = 0;
     installFakeBackend(async () => {
       if (++reads === 1) {
         await oldHeld;
-        return { data: [SUBMISSION], error: null };
+        return { data: [c.stale], error: null };
       }
       return { data: [], error: null };
     });
     renderAdminTabs();
-    const first = loadPending();
-    await loadPending();
+    const first = c.load();
+    await c.load();
     releaseOld();
     await first;
-    expect(document.querySelectorAll('#pend-list .queue-card')).toHaveLength(0);
-    expect(document.getElementById('pend-cnt')?.hidden).toBe(true);
+    expect(document.querySelectorAll(c.shown)).toHaveLength(0);
+    expect(document.getElementById(c.counter)?.hidden).toBe(true);
   });
 });

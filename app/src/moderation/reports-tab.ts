@@ -3,6 +3,7 @@ import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { ago, isMissingTableError } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { latestOnly } from '../frame/latest-only';
 import { showConfirm, toast } from '../frame/notices';
 import { getMods, getModsCache, setMods, setModsCache } from '../catalog/catalog-state';
 import { drawModScreen } from '../catalog/mod-screens';
@@ -70,16 +71,21 @@ export function renderReports(list: readonly ReportEntry[], now = Date.now()): S
   return html`${list.map((r) => entryMarkup(r, now))}`;
 }
 
+const startRead = latestOnly();
+
 export async function loadReports(): Promise<void> {
   const sb = getSb();
   const el = document.getElementById('tab-reports-list');
   if (!sb || !canModerate()) return;
+  const isLatest = startRead();
   renderInto(el, html`<div class="empty-state">Загрузка...</div>`);
   const { data, error } = await sb
     .from('reports')
     .select(REPORT_COLUMNS)
     .order('created_at', { ascending: false })
     .limit(REPORTS_SHOWN);
+  // Each decision re-reads the list: only the last read is drawn.
+  if (!isLatest() || !canModerate()) return;
   if (error) {
     console.error('loadReports:', error);
     renderInto(
