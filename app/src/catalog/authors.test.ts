@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentLang } from '../frame/lang-state';
 import { buildAuthorsAggregate, getAuthorRankLabel } from './authors';
 import { loadPageMarkup } from '../frame/test-page';
-import { installFakeBackend } from '../testing/fake-backend';
+import { installFakeBackend, replyGate } from '../testing/fake-backend';
 import { buildAuthorSpotlights, openAuthor } from './author-page';
 import { setMods, setVerifiedAuthors } from './catalog-state';
 import type { ModRecord } from './mod-record';
@@ -112,15 +112,14 @@ describe('opening an author page', () => {
     loadPageMarkup();
     const annMod = mod('Ann');
     setMods([annMod, mod('Bob')]);
-    let releaseAnn = (): void => undefined;
-    const annHeld = new Promise<void>((resolve) => (releaseAnn = resolve));
+    const gate = replyGate();
     installFakeBackend(async (call) => {
-      if (call.steps.some(([m, args]) => m === 'eq' && args[1] === 'Ann')) await annHeld;
+      if (call.steps.some(([m, args]) => m === 'eq' && args[1] === 'Ann')) await gate.passed;
       return { data: [], error: null };
     });
     const first = openAuthor('Ann');
     await openAuthor('Bob');
-    releaseAnn();
+    gate.open();
     await first;
     expect(document.querySelector('#author-page-title .ah-name')?.textContent).toBe('Bob');
     expect(document.querySelector('#author-page-content .mods-grid')?.textContent).not.toContain(annMod.name);

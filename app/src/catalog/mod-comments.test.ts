@@ -4,7 +4,7 @@ import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { createBackendClient } from '../frame/backend';
 import { loadPageMarkup } from '../frame/test-page';
 import { setMods } from './catalog-state';
-import { installFakeBackend } from '../testing/fake-backend';
+import { installFakeBackend, replyGate } from '../testing/fake-backend';
 import { canComment, loadCmts, postCmt, COMMENT_WINDOW_MS } from './mod-comments';
 import { setCurMod } from './mod-page-state';
 
@@ -126,12 +126,11 @@ describe('comment limits', () => {
 
 describe('comment list', () => {
   it('the reply of an earlier load does not replace a newer list of the same mod', async () => {
-    let releaseOld = (): void => undefined;
-    const oldHeld = new Promise<void>((resolve) => (releaseOld = resolve));
+    const gate = replyGate();
     let loads = 0;
     installFakeBackend(async () => {
       if (++loads === 1) {
-        await oldHeld;
+        await gate.passed;
         return { data: [], error: null };
       }
       return {
@@ -141,7 +140,7 @@ describe('comment list', () => {
     });
     const first = loadCmts('mod-1');
     await loadCmts('mod-1');
-    releaseOld();
+    gate.open();
     await first;
     expect(document.getElementById('cm-list')?.textContent).toContain('just posted');
     expect(document.getElementById('cm-count')?.textContent).toBe('(1)');

@@ -2,7 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { loadPageMarkup } from '../frame/test-page';
-import { installFakeBackend, method, type TableCall, type TableReply } from '../testing/fake-backend';
+import {
+  installFakeBackend,
+  method,
+  type TableCall,
+  type TableReply,
+  replyGate,
+} from '../testing/fake-backend';
 import { renderAdminTabs } from './admin-tabs';
 import { ALREADY_HANDLED, approveSubmission, loadPending, renderQueue } from './queue';
 import { loadReports } from './reports-tab';
@@ -154,12 +160,11 @@ describe('the moderation lists', () => {
       counter: 'reports-cnt',
     },
   ])('$list: the slower reply of an earlier read does not bring back an entry handled since', async (c) => {
-    let releaseOld = (): void => undefined;
-    const oldHeld = new Promise<void>((resolve) => (releaseOld = resolve));
+    const gate = replyGate();
     let reads = 0;
     installFakeBackend(async () => {
       if (++reads === 1) {
-        await oldHeld;
+        await gate.passed;
         return { data: [c.stale], error: null };
       }
       return { data: [], error: null };
@@ -167,7 +172,7 @@ describe('the moderation lists', () => {
     renderAdminTabs();
     const first = c.load();
     await c.load();
-    releaseOld();
+    gate.open();
     await first;
     expect(document.querySelectorAll(c.shown)).toHaveLength(0);
     expect(document.getElementById(c.counter)?.hidden).toBe(true);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { loadPageMarkup } from '../frame/test-page';
-import { installFakeBackend } from '../testing/fake-backend';
+import { installFakeBackend, replyGate } from '../testing/fake-backend';
 import { loadMySubmissions } from './my-submissions';
 
 const signIn = (id: string | null) => {
@@ -16,18 +16,17 @@ afterEach(() => signIn(null));
 
 describe('the submit page history', () => {
   it('a slow reply of an earlier load, here of an account signed out since, is not drawn', async () => {
-    let releaseOld = (): void => undefined;
-    const oldHeld = new Promise<void>((resolve) => (releaseOld = resolve));
+    const gate = replyGate();
     installFakeBackend(async (call) => {
       const uid = call.steps.find(([m, args]) => m === 'eq' && args[0] === 'author_uid')?.[1][1];
-      if (uid === 'u1') await oldHeld;
+      if (uid === 'u1') await gate.passed;
       return { data: [row(uid === 'u1' ? 'Theirs' : 'Mine')], error: null };
     });
     signIn('u1');
     const first = loadMySubmissions();
     signIn('u2');
     await loadMySubmissions();
-    releaseOld();
+    gate.open();
     await first;
     const shown = document.getElementById('my-submissions')?.textContent ?? '';
     expect(shown).toContain('Mine');

@@ -45,3 +45,10 @@ export function installFakeBackend(
 
 export const method = (call: TableCall, name: string): unknown[] | undefined =>
   call.steps.find(([m]) => m === name)?.[1];
+
+/** A gate a fake reply can wait at, so that it arrives after a later one. */
+export function replyGate(): { passed: Promise<void>; open: () => void } {
+  let open = (): void => undefined;
+  const passed = new Promise<void>((resolve) => (open = resolve));
+  return { passed, open };
+}
