@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentLang } from '../frame/lang-state';
 import { buildAuthorsAggregate, getAuthorRankLabel } from './authors';
+import { getActivePageName, go } from '../frame/router';
 import { loadPageMarkup } from '../frame/test-page';
 import { installFakeBackend, replyGate } from '../testing/fake-backend';
 import { buildAuthorSpotlights, openAuthor } from './author-page';
@@ -123,5 +124,20 @@ describe('opening an author page', () => {
     await first;
     expect(document.querySelector('#author-page-title .ah-name')?.textContent).toBe('Bob');
     expect(document.querySelector('#author-page-content .mods-grid')?.textContent).not.toContain(annMod.name);
+  });
+
+  it('a reply that arrives after the user went elsewhere leaves the user there', async () => {
+    loadPageMarkup();
+    setMods([mod('Ann')]);
+    const gate = replyGate();
+    installFakeBackend(async () => {
+      await gate.passed;
+      return { data: [], error: null };
+    });
+    const opening = openAuthor('Ann');
+    go('forum');
+    gate.open();
+    await opening;
+    expect(getActivePageName()).toBe('forum');
   });
 });
