@@ -19,6 +19,9 @@ import './notifications/index';
 import './accounts/index';
 import './publish/index';
 import './moderation/index';
+// The personal library and the profile page.
+import './library/index';
+import './profile/index';
 
 declare global {
   interface Window {

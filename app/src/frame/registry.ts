@@ -48,6 +48,13 @@ export interface FrameHooks {
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
   syncShellNavState(page: string): void;
+  // The personal library and the profile page.
+  loadCollections(): Promise<void>;
+  openCollection(id: string): Promise<void>;
+  getCurCollectionId(): string | null;
+  loadProfileHistory(): Promise<void>;
+  forgetLibrary(): void;
+  forgetProfilePanels(): void;
 }
 
 type HookName = keyof FrameHooks;
