@@ -191,7 +191,9 @@ test.describe('profile panels', () => {
         await expect(page.locator('#profile-overview [data-mark="PUB"] .pm-label')).toHaveText(
           lang === 'en' ? 'Publications' : 'Публикации',
         );
-        await page.screenshot({ path: info.outputPath(`profile-${theme}-${lang}.png`), fullPage: true });
+        await page.screenshot({ path: info.outputPath(`profile-${theme}-${lang}.png`) });
+        await page.locator('#profile-quick-settings').scrollIntoViewIfNeeded();
+        await page.screenshot({ path: info.outputPath(`profile-panels-${theme}-${lang}.png`) });
         await goTo(page, 'collections');
         await expect(page.locator('#collections-list .coll-card')).toHaveCount(2);
         await page.screenshot({ path: info.outputPath(`collections-${theme}-${lang}.png`) });

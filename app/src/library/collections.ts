@@ -55,21 +55,30 @@ const ensureCollectionModal = (): HTMLElement =>
     MODAL_ID,
     () =>
       html`<div class="modal coll-modal-box">
-        <h2 class="modal-title">${t('createCollectionTitle')}</h2>
-        <label class="form-label" for="coll-name">${t('createCollectionLabel')}</label>
+        <h2 class="modal-title" data-i18n="createCollectionTitle">${t('createCollectionTitle')}</h2>
+        <label class="form-label" for="coll-name" data-i18n="createCollectionLabel"
+          >${t('createCollectionLabel')}</label
+        >
         <input
           id="coll-name"
           class="form-input"
           type="text"
           maxlength="200"
           autocomplete="off"
+          data-i18n-placeholder="createCollectionPlaceholder"
           placeholder="${t('createCollectionPlaceholder')}"
         />
         <div class="modal-actions">
-          <button type="button" class="modal-cancel" data-action="closeCollectionModal">
+          <button type="button" class="modal-cancel" data-action="closeCollectionModal" data-i18n="cancel">
             ${t('cancel')}
           </button>
-          <button type="button" id="coll-create-btn" class="modal-ok" data-action="submitCollectionModal">
+          <button
+            type="button"
+            id="coll-create-btn"
+            class="modal-ok"
+            data-action="submitCollectionModal"
+            data-i18n="create"
+          >
             ${t('create')}
           </button>
         </div>
