@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { loadPageMarkup } from '../frame/test-page';
 import { setMods } from '../catalog/catalog-state';
 import { openMod } from '../catalog/mod-page';
 import type { ModRecord } from '../catalog/mod-record';
 import { installFakeBackend, method, replyGate, type TableCall } from '../testing/fake-backend';
+import { signInAs, toastTexts as toasts } from '../testing/signed-in';
 import { APPEND_RETRIES, addModToColl, addToCollection } from './collection-picker';
 
-const toasts = () => [...document.querySelectorAll('.toast-msg')].map((e) => e.textContent);
 const has = (call: TableCall, name: string) => method(call, name) !== undefined;
 const written = (calls: TableCall[]) =>
   calls.filter((c) => has(c, 'update')).map((c) => method(c, 'update')?.[0]);
@@ -17,8 +16,7 @@ beforeEach(async () => {
   loadPageMarkup();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  setUser({ id: 'u1', email: 'u1@x.test', user_metadata: {} } as unknown as AccountUser);
-  setProfile({ id: 'u1' });
+  signInAs('u1');
   setMods([{ id: 'new', name: 'New' } as ModRecord]);
   await openMod('new');
 });

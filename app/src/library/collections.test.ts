@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { installActionListener } from '../frame/actions';
 import { loadPageMarkup } from '../frame/test-page';
+import { signInAs as signIn, toastTexts as toasts } from '../testing/signed-in';
 import { getActivePageName, go } from '../frame/router';
 import type { ModRecord } from '../catalog/mod-record';
 import {
@@ -23,11 +23,6 @@ import {
 } from './collections';
 import { getCurCollectionId } from './library-state';
 
-const signIn = (id: string | null) => {
-  setUser(id ? ({ id, email: `${id}@x.test`, user_metadata: {} } as unknown as AccountUser) : null);
-  setProfile(id ? { id } : null);
-};
-const toasts = () => [...document.querySelectorAll('.toast-msg')].map((e) => e.textContent);
 const text = (id: string) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim();
 const has = (call: TableCall, name: string) => method(call, name) !== undefined;
 const coll = (id: string, mod_ids: string[] = [], name = id) => ({

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { loadPageMarkup } from '../frame/test-page';
 import { installFakeBackend, method, type TableCall } from '../testing/fake-backend';
+import { signInAs, toastTexts as toasts } from '../testing/signed-in';
 import { loadDownloadsHistory, redownloadMod } from './downloads-history';
 
-const toasts = () => [...document.querySelectorAll('.toast-msg')].map((e) => e.textContent);
 const inserts = (calls: TableCall[]) => calls.filter((c) => method(c, 'insert') !== undefined);
 const LINK = encodeURIComponent('https://files.example.com/mod.zip');
 
@@ -13,8 +12,7 @@ beforeEach(() => {
   loadPageMarkup();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  setUser({ id: 'u1', email: 'u1@x.test', user_metadata: {} } as unknown as AccountUser);
-  setProfile({ id: 'u1' });
+  signInAs('u1');
 });
 afterEach(() => {
   delete window.desktopAPI;
@@ -53,7 +51,7 @@ describe('redownloadMod', () => {
   });
 
   it('a banned account is sent to support', async () => {
-    setProfile({ id: 'u1', is_banned: true });
+    signInAs('u1', { is_banned: true });
     const calls = installFakeBackend(() => ({ data: null, error: null }));
     await redownloadMod('m1', LINK);
     expect(toasts()[0]).toMatch(/^Вы забанены и не можете скачивать моды/);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { loadPageMarkup } from '../frame/test-page';
+import { signInAs as signIn, toastTexts as toasts } from '../testing/signed-in';
 import { setMods } from '../catalog/catalog-state';
 import { openMod } from '../catalog/mod-page';
 import type { ModRecord } from '../catalog/mod-record';
@@ -15,11 +15,6 @@ import {
 import { forgetFavorites, loadFavorites, renderFavorites, toggleFav } from './favorites';
 import { getFavorites, setFavorites } from './library-state';
 
-const signIn = (id: string | null) => {
-  setUser(id ? ({ id, email: `${id}@x.test`, user_metadata: {} } as unknown as AccountUser) : null);
-  setProfile(id ? { id } : null);
-};
-const toasts = () => [...document.querySelectorAll('.toast-msg')].map((e) => e.textContent);
 const star = () => document.getElementById('btn-fav')?.textContent?.trim();
 const has = (call: TableCall, name: string) => method(call, name) !== undefined;
 

@@ -19,12 +19,12 @@ import {
   type TableCall,
   type TableReply,
 } from '../testing/fake-backend';
+import { toastTexts as toasts } from '../testing/signed-in';
 import { AVATAR_MAX_BYTES, pictureToStore, saveProfile, uploadAvatar } from './profile-editor';
 
 const user = (id: string, meta: Record<string, unknown> = {}) =>
   ({ id, email: `${id}@x.test`, user_metadata: meta }) as unknown as AccountUser;
 
-const toasts = () => [...document.querySelectorAll('.toast-msg')].map((e) => e.textContent);
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 function signIn(id: string, profile: Partial<ProfileRecord> = {}): void {

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { setCurrentLang } from '../frame/lang-state';
 import { loadPageMarkup } from '../frame/test-page';
 import { setMods } from '../catalog/catalog-state';
@@ -13,12 +12,10 @@ import {
   type TableCall,
   type TableReply,
 } from '../testing/fake-backend';
+import { signInAs } from '../testing/signed-in';
 import { forgetProfilePanels, loadProfileHistory } from './profile-panels';
 
-const signIn = (id: string | null) => {
-  setUser(id ? ({ id, email: `${id}@x.test`, user_metadata: {} } as unknown as AccountUser) : null);
-  setProfile(id ? { id, display_name: id, avatar_color: '#111111' } : null);
-};
+const signIn = (id: string | null) => signInAs(id, { display_name: id, avatar_color: '#111111' });
 const text = (id: string) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const metric = (mark: string) =>
   document.querySelector(`#profile-overview [data-mark="${mark}"]`)?.textContent?.replace(/\s+/g, ' ').trim();
