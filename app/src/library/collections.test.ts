@@ -14,6 +14,7 @@ import {
 } from '../testing/fake-backend';
 import {
   deleteCollection,
+  idBatches,
   loadCollections,
   modCountText,
   openCollection,
@@ -52,6 +53,12 @@ describe('modCountText and orderByList', () => {
     [Array(11).fill('a'), '11 модов'],
   ])('%j → %s', (ids, shown) => {
     expect(modCountText(ids)).toBe(shown);
+  });
+
+  it('reads a long list in batches of distinct ids', () => {
+    const ids = Array.from({ length: 250 }, (_, i) => `id${i % 230}`);
+    expect(idBatches(ids).map((b) => b.length)).toEqual([100, 100, 30]);
+    expect(idBatches([])).toEqual([]);
   });
 
   it('orders by the first place in the list, skips missing mods and repeats', () => {

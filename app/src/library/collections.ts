@@ -46,6 +46,17 @@ export function orderByList(ids: readonly string[], mods: readonly ModRecord[]):
   return ordered;
 }
 
+/** Ids per read of a collection's mods: a list of 500 ids would make a longer address than
+ * proxies in front of the backend commonly accept. */
+export const IDS_PER_READ = 100;
+
+export function idBatches(ids: readonly string[]): string[][] {
+  const unique = [...new Set(ids)];
+  const batches: string[][] = [];
+  for (let i = 0; i < unique.length; i += IDS_PER_READ) batches.push(unique.slice(i, i + IDS_PER_READ));
+  return batches;
+}
+
 // ---- The create dialog.
 
 const MODAL_ID = 'coll-modal';
@@ -222,15 +233,15 @@ export async function openCollection(id: unknown): Promise<void> {
     const coll = found.data as CollectionRecord | null;
     if (!coll || !load.current()) return;
     const ids = (coll.mod_ids ?? []).map(String);
-    let mods: ModRecord[] = [];
-    if (ids.length) {
-      const listed = await sb
-        .from('mods')
-        .select('*')
-        .in('id', [...new Set(ids)]);
-      if (listed.error) return fail(listed.error.message);
-      mods = orderByList(ids, (listed.data ?? []) as ModRecord[]);
-    }
+    const listed = await Promise.all(
+      idBatches(ids).map((batch) => sb.from('mods').select('*').in('id', batch)),
+    );
+    const failed = listed.find((reply) => reply.error);
+    if (failed?.error) return fail(failed.error.message);
+    const mods = orderByList(
+      ids,
+      listed.flatMap((reply) => (reply.data ?? []) as ModRecord[]),
+    );
     if (!load.current()) return;
     setCurCollectionId(coll.id);
     drawCollection(coll, mods);
