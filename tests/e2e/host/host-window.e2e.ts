@@ -237,6 +237,13 @@ test('a second launch with a tarvel:// link brings the first window to the front
   expect(log + host.output() + second.output()).not.toMatch(/TOKEN1|TOKEN2/);
 });
 
+test('a second npm start while the app runs hands over and builds nothing', async () => {
+  const second = run(['scripts/start.ts'], places.env);
+  expect(await second.exited).toBe(0);
+  expect(second.output()).toContain('Tarvel is already running');
+  expect(second.output()).not.toMatch(/UI built|Local backend/);
+});
+
 test('closing the window quits, and the page keeps its settings for the next run', async () => {
   await page.evaluate(`localStorage.setItem('tl_theme', 'light')`);
   await page.evaluate('desktopAPI.close()').catch(() => undefined);
