@@ -3,6 +3,7 @@ import { startTestBackend } from '../src/testing/harness';
 import { createAccount, type TestAccount } from '../src/testing/accounts';
 import { actingAs, expectOutcome, storedRows, type Actor, type Outcome } from '../src/testing/access-table';
 import { storeMod } from '../src/testing/mod-rows';
+import { holdsSearchText, roleSearchFilter } from '../../app/src/staff/search-filter';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 
@@ -306,5 +307,46 @@ describe('a ban through the client takes effect at once', () => {
     // The owner may ban the former admin now that it no longer counts as staff.
     const byOwner = await owner.client.from('bans').insert({ user_id: admin.id, reason: 'abuse' });
     expect(byOwner.error).toBeNull();
+  });
+});
+
+describe('the role search matches its text literally', () => {
+  const NAMES = [
+    'a,b',
+    'ab',
+    '(x)',
+    'x',
+    '"q"',
+    'q',
+    'b\\s',
+    'bs',
+    '100%',
+    '1000',
+    'u_s',
+    'uxs',
+    'st*r',
+    'star',
+  ];
+  it.each([
+    { text: 'a,b', found: ['a,b'] },
+    { text: '(x)', found: ['(x)'] },
+    { text: '"q"', found: ['"q"'] },
+    { text: 'b\\s', found: ['b\\s'] },
+    { text: '100%', found: ['100%'] },
+    { text: 'u_s', found: ['u_s'] },
+    { text: 'st*r', found: ['st*r'] },
+    { text: 'STAR', found: ['star'] },
+  ])('“$text” finds $found', async ({ text, found }) => {
+    const tag = Math.random().toString(36).slice(2, 8);
+    const owner = await createAccount(backend, 'owner');
+    await Promise.all(NAMES.map((n) => createAccount(backend, 'user', { displayName: `${tag} ${n}` })));
+    const { data, error } = await owner.client
+      .from('profiles')
+      .select('id, display_name, email')
+      .or(roleSearchFilter(`${tag} ${text}`))
+      .limit(20);
+    expect(error).toBeNull();
+    const kept = (data ?? []).filter((row) => holdsSearchText(row, `${tag} ${text}`));
+    expect(kept.map((row) => String(row.display_name).slice(tag.length + 1)).sort()).toEqual(found);
   });
 });
