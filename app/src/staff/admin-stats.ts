@@ -7,7 +7,7 @@ import { initialsOf } from '../frame/account-ui';
 import { getMods } from '../catalog/catalog-state';
 import type { ModRecord } from '../catalog/mod-record';
 import { canModerate } from '../moderation/staff-check';
-import { loadDailyDownloads } from './daily-downloads';
+import { countDailyDownloads, type DayCount } from './daily-downloads';
 import { renderDownloadsChart } from './downloads-chart';
 import { staffReads } from './staff-read';
 
@@ -64,6 +64,18 @@ async function readCounts(): Promise<StatCounts> {
     exactCount(() => head('reports').eq('status', 'pending')),
   ]);
   return { users, mods, pending, tickets, reports };
+}
+
+/** The chart's 14 days, oldest first; an empty list on failure. */
+export async function loadDailyDownloads(now: number = Date.now()): Promise<DayCount[]> {
+  try {
+    const sb = getSb();
+    if (!sb) throw new Error('backend client missing');
+    return await countDailyDownloads(sb, now);
+  } catch (error) {
+    console.error('loadDailyDownloads:', error);
+    return [];
+  }
 }
 
 async function chartMarkup(): Promise<SafeHtml> {

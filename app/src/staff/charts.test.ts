@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentLang } from '../frame/lang-state';
 import { installFakeBackend, method } from '../testing/fake-backend';
-import { chartDayRanges, loadDailyDownloads } from './daily-downloads';
+import { chartDayRanges } from './daily-downloads';
 import { renderDownloadsChart } from './downloads-chart';
-import { topAuthors } from './admin-stats';
+import { loadDailyDownloads, topAuthors } from './admin-stats';
 
 const chart = (counts: number[], start = '2026-12-01') => {
   const first = Date.parse(`${start}T00:00:00Z`);

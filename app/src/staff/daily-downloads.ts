@@ -2,7 +2,7 @@
 // is one exact, head-only count of its half-open UTC range, all 14 asked together: no rows
 // travel, so the reply cap of the backend cannot cut a busy day short, and a row counts for the
 // UTC date of its stored time whatever the server's or the viewer's time zone.
-import { getSb } from '../frame/backend';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { DAY_MS } from '../catalog/mod-record';
 
 export const CHART_DAYS = 14;
@@ -29,9 +29,7 @@ export function chartDayRanges(now: number = Date.now()): DayRange[] {
   });
 }
 
-async function countDay(range: DayRange): Promise<number> {
-  const sb = getSb();
-  if (!sb) throw new Error('backend client missing');
+async function countDay(sb: SupabaseClient, range: DayRange): Promise<number> {
   const { count, error } = await sb
     .from('downloads_history')
     .select('id', { count: 'exact', head: true })
@@ -42,14 +40,9 @@ async function countDay(range: DayRange): Promise<number> {
   return count;
 }
 
-/** The 14 days with their counts; an empty list when any count fails. */
-export async function loadDailyDownloads(now: number = Date.now()): Promise<DayCount[]> {
-  try {
-    const ranges = chartDayRanges(now);
-    const counts = await Promise.all(ranges.map(countDay));
-    return ranges.map((r, i) => ({ date: r.date, count: counts[i] ?? 0 }));
-  } catch (error) {
-    console.error('loadDailyDownloads:', error);
-    return [];
-  }
+/** The 14 days with their counts; throws when any count fails. */
+export async function countDailyDownloads(sb: SupabaseClient, now: number = Date.now()): Promise<DayCount[]> {
+  const ranges = chartDayRanges(now);
+  const counts = await Promise.all(ranges.map((range) => countDay(sb, range)));
+  return ranges.map((r, i) => ({ date: r.date, count: counts[i] ?? 0 }));
 }
