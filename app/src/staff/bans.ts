@@ -5,7 +5,7 @@ import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { ago } from '../frame/helpers';
-import { html, renderInto, type SafeHtml } from '../frame/html';
+import { html, type SafeHtml } from '../frame/html';
 import { toast } from '../frame/notices';
 import { drawModScreens } from '../catalog/mod-screens';
 import { readAllRows } from '../catalog/paged-read';
@@ -13,7 +13,7 @@ import { pushNotification } from '../notifications/push';
 import { errorMessage } from '../publish/errors';
 import { dropLoadedMods } from '../moderation/mod-removal';
 import { canModerate } from '../moderation/staff-check';
-import { staffReads } from './staff-read';
+import { drawStaffList, staffReads } from './staff-read';
 import { loadAllUsers, NOT_SAVED, updateProfileChecked } from './users-tab';
 
 export interface BanEntry {
@@ -137,25 +137,21 @@ const startRead = staffReads();
 
 export async function loadBannedUsers(): Promise<void> {
   const sb = getSb();
-  const el = document.getElementById('tab-bans-list');
   if (!sb || !canModerate()) return;
-  const isLatest = startRead();
-  renderInto(el, html`<div class="empty-state">Загрузка...</div>`);
-  const { data, error } = await readAllRows<BanEntry>((from, to) =>
-    sb
-      .from('bans')
-      .select('id:user_id, user_email, reason, created_at')
-      .order('created_at', { ascending: false })
-      .order('user_id', { ascending: true })
-      .range(from, to),
+  await drawStaffList(
+    'tab-bans-list',
+    startRead,
+    () =>
+      readAllRows<BanEntry>((from, to) =>
+        sb
+          .from('bans')
+          .select('id:user_id, user_email, reason, created_at')
+          .order('created_at', { ascending: false })
+          .order('user_id', { ascending: true })
+          .range(from, to),
+      ),
+    (rows) => renderBans(rows),
   );
-  if (!isLatest()) return;
-  if (error) {
-    console.error('loadBannedUsers:', error);
-    renderInto(el, html`<div class="empty-state">Ошибка загрузки</div>`);
-    return;
-  }
-  renderInto(el, renderBans(data ?? []));
 }
 
 registerHandlers({

@@ -1,7 +1,7 @@
 // What an edit of a mod writes: the content columns, the hot mark and the visibility, never the
 // author, the status, the dates or the counters; and whether the edit leaves a version note.
 import { safeImgUrl, safeUrl } from '../frame/helpers';
-import { splitTags } from '../publish/mod-form';
+import { splitTags, type ModContent } from '../publish/mod-form';
 import { buildPreviewUrls } from '../publish/pictures';
 
 export interface EditFields {
@@ -18,18 +18,8 @@ export interface EditFields {
   isPublic: boolean;
 }
 
-export interface EditPayload {
-  name: string;
-  cat: string;
-  server: string;
-  version: string;
-  file_url: string;
-  preview_url: string | null;
-  preview_urls: string[];
-  logo_url: string | null;
-  youtube_url: string | null;
-  description: string;
-  tags: string[];
+/** The content columns of a publishing form, with the hot mark and the visibility. */
+export interface EditPayload extends ModContent {
   is_hot: boolean;
   is_public: boolean;
 }

@@ -9,6 +9,7 @@ import { updateWithFallback } from '../frame/fallback-writes';
 import { getDisplayName } from '../frame/roles';
 import { loadMods } from '../catalog/catalog-data';
 import { getMods, setModsCache } from '../catalog/catalog-state';
+import { catIcon } from '../catalog/icons';
 import { getModPreviewUrls } from '../catalog/media';
 import { JOINT_SERVER, SERVERS, type ModRecord } from '../catalog/mod-record';
 import { errorMessage } from '../publish/errors';
@@ -17,17 +18,6 @@ import { MOD_CATEGORIES, withoutNewerMedia } from '../publish/mod-form';
 import { MAX_COVERS, MAX_SCREENSHOTS, PictureTooLargeError, readImagesFromInput } from '../publish/pictures';
 import { canChooseOfficialPublish, getPublishVisibility } from '../publish/visibility';
 import { editPayload, versionNote, type EditFields } from './edit-payload';
-
-const CATEGORY_ICONS: Record<string, string> = {
-  redux: '⚡',
-  gunpack: '🔫',
-  armor: '⬡',
-  scope: '🎯',
-  sound: '♪',
-  settings: '⚙',
-  hit: '◎',
-  replace: '↺',
-};
 
 let editingModId: string | null = null;
 let editUploadImages: string[] = [];
@@ -50,8 +40,7 @@ function dialogMarkup(): SafeHtml {
         'Категория',
         html`<select id="edit-cat">
           ${MOD_CATEGORIES.map(
-            ([value, label]) =>
-              html`<option value="${value}">${CATEGORY_ICONS[value] ?? ''} ${label}</option>`,
+            ([value, label]) => html`<option value="${value}">${catIcon(value)} ${label}</option>`,
           )}
         </select>`,
       )}

@@ -5,14 +5,14 @@ import { getProfile, getUser, setProfile, type ProfileRecord } from '../frame/ac
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { ago } from '../frame/helpers';
-import { html, renderInto, type SafeHtml } from '../frame/html';
+import { html, type SafeHtml } from '../frame/html';
 import { toast } from '../frame/notices';
 import { callHook } from '../frame/registry';
 import { isStaff, normalizeRoleValue } from '../frame/roles';
 import { loadVerifiedAuthors } from '../catalog/catalog-data';
 import { errorMessage } from '../publish/errors';
 import { canModerate } from '../moderation/staff-check';
-import { staffReads } from './staff-read';
+import { drawStaffList, staffReads } from './staff-read';
 
 export const USERS_SHOWN = 50;
 export const USER_COLUMNS = 'id, email, display_name, role, is_admin, is_verified, is_banned, created_at';
@@ -93,22 +93,20 @@ const startRead = staffReads();
 
 export async function loadAllUsers(): Promise<void> {
   const sb = getSb();
-  const el = document.getElementById('tab-users-list');
   if (!sb || !canModerate()) return;
-  const isLatest = startRead();
-  renderInto(el, html`<div class="empty-state">Загрузка...</div>`);
-  const { data, error } = await sb
-    .from('profiles')
-    .select(USER_COLUMNS)
-    .order('created_at', { ascending: false })
-    .limit(USERS_SHOWN);
-  if (!isLatest()) return;
-  if (error) {
-    console.error('loadAllUsers:', error);
-    renderInto(el, html`<div class="empty-state">Ошибка загрузки</div>`);
-    return;
-  }
-  renderInto(el, renderUsers((data ?? []) as ProfileRecord[]));
+  await drawStaffList(
+    'tab-users-list',
+    startRead,
+    async () => {
+      const reply = await sb
+        .from('profiles')
+        .select(USER_COLUMNS)
+        .order('created_at', { ascending: false })
+        .limit(USERS_SHOWN);
+      return { data: reply.data as ProfileRecord[] | null, error: reply.error };
+    },
+    (rows) => renderUsers(rows),
+  );
 }
 
 const ownProfileListeners: Array<() => void> = [];
