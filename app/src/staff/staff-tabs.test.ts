@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProfile, setUser, type AccountUser, type ProfileRecord } from '../frame/account-state';
 import { loadPageMarkup } from '../frame/test-page';
+import { callHook } from '../frame/registry';
 import { setMods } from '../catalog/catalog-state';
 import {
   installFakeBackend,
@@ -69,6 +70,31 @@ describe('the users tab', () => {
     fake(() => ({ error: { message: 'permission denied' } }));
     await loadAllUsers();
     expect(document.getElementById('tab-users-list')?.textContent?.trim()).toBe('Ошибка загрузки');
+  });
+});
+
+describe('late replies and sign-out', () => {
+  it('a users read answered after sign-out draws nothing; sign-out empties the staff lists', async () => {
+    const gate = replyGate();
+    fake(async () => {
+      await gate.passed;
+      return { data: [{ id: 'u1', email: 'secret@x', display_name: 'Secret' }] };
+    });
+    const read = loadAllUsers();
+    setUser(null);
+    setProfile(null);
+    gate.open();
+    await read;
+    expect(document.getElementById('tab-users-list')?.textContent).not.toContain('secret@x');
+
+    setUser({ id: 'a1', user_metadata: {} } as unknown as AccountUser);
+    setProfile({ id: 'a1', role: 'admin', is_admin: true });
+    fake(() => ({ data: [{ id: 'u1', email: 'secret@x', display_name: 'Secret' }] }));
+    await loadAllUsers();
+    expect(document.getElementById('tab-users-list')?.textContent).toContain('secret@x');
+    callHook('clearStaffScreens');
+    expect(document.getElementById('tab-users-list')?.textContent).toBe('');
+    expect(document.getElementById('tab-up')?.hidden).toBe(false);
   });
 });
 
