@@ -46,88 +46,91 @@ async function look(page: Page, path: string): Promise<void> {
   await page.screenshot({ path });
 }
 
-test('staff ban a verified creator: its open client is refused at once; bans tab; unban', async ({
-  openApp,
-  page,
-  restoreSession,
-  backend,
-  browser,
-  uiServer,
-  settings,
-}, info) => {
-  const t = tag();
-  const creator = await createAccount(backend, 'verifiedCreator', { displayName: `Creator ${t}` });
-  const ownMod = await storeMod(backend.db, creator, `Own ${t}`);
-  const otherMod = await storeMod(backend.db, null, `Other ${t}`);
-  await backend.db.query(
-    `insert into public.submissions (name, cat, file_url, author_uid, author_name)
+for (const lang of ['ru', 'en'] as const) {
+  test(`staff ban a verified creator (${lang}): its open client is refused at once; bans tab; unban`, async ({
+    openApp,
+    page,
+    restoreSession,
+    backend,
+    browser,
+    uiServer,
+    settings,
+  }, info) => {
+    const t = tag();
+    const creator = await createAccount(backend, 'verifiedCreator', { displayName: `Creator ${t}` });
+    const ownMod = await storeMod(backend.db, creator, `Own ${t}`);
+    const otherMod = await storeMod(backend.db, null, `Other ${t}`);
+    await backend.db.query(
+      `insert into public.submissions (name, cat, file_url, author_uid, author_name)
      values ('Proposal', 'redux', 'https://example.com/f.zip', $1, $2)`,
-    [creator.id, creator.displayName],
-  );
-  const banned = await openSignedIn({ browser, uiServer, settings }, creator, '', (p) => p.clock.install());
+      [creator.id, creator.displayName],
+    );
+    const banned = await openSignedIn({ browser, uiServer, settings }, creator, '', (p) => p.clock.install());
 
-  await restoreSession('admin');
-  await openApp();
-  await bootOutcome(page);
-  await openAdminTab(page, 'users');
-  const row = userRow(page, 'users', creator.id);
-  await expect(row.locator('.user-status')).toHaveText('Активен');
-  page.once('dialog', (dialog) => {
-    expect(dialog.message()).toBe('Причина бана:');
-    void dialog.accept(HOSTILE);
+    await restoreSession('admin');
+    await page.addInitScript(`localStorage.setItem('tl_lang', '${lang}');`);
+    await openApp();
+    await bootOutcome(page);
+    await openAdminTab(page, 'users');
+    const row = userRow(page, 'users', creator.id);
+    await expect(row.locator('.user-status')).toHaveText('Активен');
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe('Причина бана:');
+      void dialog.accept(HOSTILE);
+    });
+    await row.locator('[data-action="banUser"]').click();
+    await expect(toasts(page).filter({ hasText: `Пользователь ${creator.email} забанен` })).toHaveCount(1);
+    await expect(row.locator('.user-status')).toHaveText('Забанен');
+    const stored = async (sql: string) => (await backend.db.query(sql, [creator.id])).rows;
+    expect(await stored('select reason, user_email from public.bans where user_id = $1')).toEqual([
+      { reason: HOSTILE, user_email: creator.email },
+    ]);
+    expect(await stored('select id from public.mods where author_uid = $1')).toEqual([]);
+    expect(await stored('select id from public.submissions where author_uid = $1')).toEqual([]);
+
+    // The catalog no longer offers the banned account's mod.
+    await page.locator('#ni-mods').click();
+    await page.locator('#search-inp').fill(t);
+    await expect(page.locator(`#all-grid .catalog-card[data-id="${otherMod}"]`)).toHaveCount(1);
+    await expect(page.locator(`#all-grid .catalog-card[data-id="${ownMod}"]`)).toHaveCount(0);
+
+    // The banned window, not reloaded: the notice comes with the next check.
+    await banned.clock.fastForward(30_000);
+    await expect(toasts(banned).filter({ hasText: 'Ваш аккаунт забанен. Причина: ' })).toHaveCount(1);
+    await banned.locator('#ni-submit').click();
+    await banned.locator('#sub-name').fill(`After ban ${t}`);
+    await banned.locator('#sub-url').fill('https://drive.google.com/file/d/abc/view');
+    await banned.locator('#sub-submit').click();
+    await expect(banned.locator('#sub-msg')).toContainText('Ошибка: ');
+    expect(
+      (await backend.db.query('select 1 from public.mods where name = $1', [`After ban ${t}`])).rows,
+    ).toEqual([]);
+    await banned.locator('#ni-mods').click();
+    await banned.locator('#search-inp').fill(`Other ${t}`);
+    await banned.locator(`#all-grid .catalog-card[data-id="${otherMod}"]`).click();
+    const recorded = banned.waitForResponse((r) => r.url().includes('/rest/v1/mod_downloads'));
+    await banned.locator('#btn-dl').click();
+    await recorded;
+    await banned.clock.fastForward(1_000);
+    expect(await stored('select 1 from public.mod_downloads where user_id = $1')).toEqual([]);
+    expect(await stored('select 1 from public.downloads_history where user_id = $1')).toEqual([]);
+    expect(await pwned(banned)).toBeUndefined();
+    await banned.context().close();
+
+    await page.locator('#ni-admin').click();
+    await page.locator('#atab-bans').click();
+    const ban = userRow(page, 'bans', creator.id);
+    await expect(ban.locator('.ban-reason')).toHaveText(HOSTILE);
+    await look(page, info.outputPath(`bans-dark-${lang}.png`));
+    await ban.locator('[data-action="unbanUser"]').click();
+    await expect(toasts(page).filter({ hasText: 'Пользователь разбанен' })).toHaveCount(1);
+    await expect(ban).toHaveCount(0);
+    expect(await stored('select is_banned, role, is_verified from public.profiles where id = $1')).toEqual([
+      { is_banned: false, role: 'user', is_verified: false },
+    ]);
+    expect(await pwned(page)).toBeUndefined();
   });
-  await row.locator('[data-action="banUser"]').click();
-  await expect(toasts(page).filter({ hasText: `Пользователь ${creator.email} забанен` })).toHaveCount(1);
-  await expect(row.locator('.user-status')).toHaveText('Забанен');
-  const stored = async (sql: string) => (await backend.db.query(sql, [creator.id])).rows;
-  expect(await stored('select reason, user_email from public.bans where user_id = $1')).toEqual([
-    { reason: HOSTILE, user_email: creator.email },
-  ]);
-  expect(await stored('select id from public.mods where author_uid = $1')).toEqual([]);
-  expect(await stored('select id from public.submissions where author_uid = $1')).toEqual([]);
-
-  // The catalog no longer offers the banned account's mod.
-  await page.locator('#ni-mods').click();
-  await page.locator('#search-inp').fill(t);
-  await expect(page.locator(`#all-grid .catalog-card[data-id="${otherMod}"]`)).toHaveCount(1);
-  await expect(page.locator(`#all-grid .catalog-card[data-id="${ownMod}"]`)).toHaveCount(0);
-
-  // The banned window, not reloaded: the notice comes with the next check.
-  await banned.clock.fastForward(30_000);
-  await expect(toasts(banned).filter({ hasText: 'Ваш аккаунт забанен. Причина: ' })).toHaveCount(1);
-  await banned.locator('#ni-submit').click();
-  await banned.locator('#sub-name').fill(`After ban ${t}`);
-  await banned.locator('#sub-url').fill('https://drive.google.com/file/d/abc/view');
-  await banned.locator('#sub-submit').click();
-  await expect(banned.locator('#sub-msg')).toContainText('Ошибка: ');
-  expect(
-    (await backend.db.query('select 1 from public.mods where name = $1', [`After ban ${t}`])).rows,
-  ).toEqual([]);
-  await banned.locator('#ni-mods').click();
-  await banned.locator('#search-inp').fill(`Other ${t}`);
-  await banned.locator(`#all-grid .catalog-card[data-id="${otherMod}"]`).click();
-  const recorded = banned.waitForResponse((r) => r.url().includes('/rest/v1/mod_downloads'));
-  await banned.locator('#btn-dl').click();
-  await recorded;
-  await banned.clock.fastForward(1_000);
-  expect(await stored('select 1 from public.mod_downloads where user_id = $1')).toEqual([]);
-  expect(await stored('select 1 from public.downloads_history where user_id = $1')).toEqual([]);
-  expect(await pwned(banned)).toBeUndefined();
-  await banned.context().close();
-
-  await page.locator('#ni-admin').click();
-  await page.locator('#atab-bans').click();
-  const ban = userRow(page, 'bans', creator.id);
-  await expect(ban.locator('.ban-reason')).toHaveText(HOSTILE);
-  await look(page, info.outputPath('bans-dark-ru.png'));
-  await ban.locator('[data-action="unbanUser"]').click();
-  await expect(toasts(page).filter({ hasText: 'Пользователь разбанен' })).toHaveCount(1);
-  await expect(ban).toHaveCount(0);
-  expect(await stored('select is_banned, role, is_verified from public.profiles where id = $1')).toEqual([
-    { is_banned: false, role: 'user', is_verified: false },
-  ]);
-  expect(await pwned(page)).toBeUndefined();
-});
+}
 
 test('an admin has no roles tab and no actions on staff rows', async ({
   openApp,
@@ -301,7 +304,12 @@ test.describe('statistics in a time zone far from UTC', () => {
     const { rows: users } = await backend.db.query<{ n: number }>(
       'select count(*)::int as n from public.profiles',
     );
-    await expect(page.locator('.stat-card').first().locator('.stat-value')).toHaveText(String(users[0]?.n));
+    const { rows: mods } = await backend.db.query<{ n: number }>(
+      `select count(*)::int as n from public.mods where status = 'published'`,
+    );
+    const values = page.locator('.stat-card .stat-value');
+    await expect(values.nth(0)).toHaveText(String(users[0]?.n));
+    await expect(values.nth(1)).toHaveText(String(mods[0]?.n));
     await look(page, info.outputPath('stats-dark-ru.png'));
 
     await page.route('**/rest/v1/downloads_history*', (route) =>
