@@ -48,6 +48,10 @@ export interface FrameHooks {
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
   syncShellNavState(page: string): void;
+  // Staff tools: the admin panel's tabs that other features fill, and emptying them at sign-out.
+  loadAdminTickets(): void | Promise<void>;
+  loadClogAdmin(): void | Promise<void>;
+  clearStaffScreens(): void;
   // The personal library and the profile page.
   loadCollections(): Promise<void>;
   openCollection(id: string): Promise<void>;
