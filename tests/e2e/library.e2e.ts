@@ -16,12 +16,12 @@ const PNG = Buffer.from(
 interface ModRow {
   id: string;
   name: string;
-  file_url: string;
+  server: string;
 }
 
 async function publishedMods(backend: TestBackend, n: number): Promise<ModRow[]> {
   const { rows } = await backend.db.query<ModRow>(
-    `select id, name, file_url from public.mods where status = 'published' order by created_at desc, name limit $1`,
+    `select id, name, server from public.mods where status = 'published' order by created_at desc, name limit $1`,
     [n],
   );
   return rows;
@@ -40,8 +40,10 @@ async function openProfile(page: Page): Promise<void> {
   await expect(activePage(page)).toHaveAttribute('id', 'page-profile');
 }
 
+/** Opens the mod through the catalog of its server: the search narrows the list. */
 async function openModPage(page: Page, mod: ModRow): Promise<void> {
   await goTo(page, 'mods');
+  await page.locator(`.srv-btn[data-server="${mod.server === 'Tirnhold' ? 'Tirnhold' : 'Solvane'}"]`).click();
   await page.locator('#search-inp').fill(mod.name);
   await page.locator(`#all-grid .catalog-card[data-id="${mod.id}"]`).click();
   await expect(page.locator('#md-name')).toHaveText(mod.name);
@@ -343,7 +345,8 @@ test.describe('library', () => {
     await openApp();
     await bootOutcome(page);
     const { rows } = await backend.db.query<ModRow>(
-      `select m.id, m.name, m.file_url from public.favorites f join public.mods m on m.id = f.mod_id where f.user_id = $1 limit 1`,
+      `select m.id, m.name, m.server from public.favorites f join public.mods m on m.id = f.mod_id
+        where f.user_id = $1 order by m.name limit 1`,
       [PASHA.id],
     );
     const starred = rows[0];
