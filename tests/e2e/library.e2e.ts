@@ -334,6 +334,48 @@ test.describe('library', () => {
     expect(await count(backend, 'public.downloads_history where user_id = $1', [banned.id])).toBe(1);
   });
 
+  test('a missing table or a refusing backend shows its own text and breaks nothing', async ({
+    openApp,
+    page,
+    restoreAs,
+  }) => {
+    await restoreAs(PASHA.id);
+    await openApp();
+    await bootOutcome(page);
+    const missing = {
+      code: 'PGRST205',
+      message: "Could not find the table 'public.collections' in the schema cache",
+    };
+    await page.route('**/rest/v1/collections*', (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify(missing) }),
+    );
+    await page.route('**/rest/v1/downloads_history*', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: '42501', message: 'denied' }),
+      }),
+    );
+    await page.route('**/rest/v1/favorites*', (route) =>
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: JSON.stringify({ ...missing, message: 'no favorites' }),
+      }),
+    );
+    await goTo(page, 'collections');
+    await expect(page.locator('#collections-list')).toHaveText('Таблица collections не создана');
+    await goTo(page, 'downloads');
+    await expect(page.locator('#downloads-list')).toHaveText('Ошибка загрузки');
+    await openProfile(page);
+    // The failed counts show 0 (favorites: the set loaded at sign-in); the rest of the page stands.
+    await expect(page.locator('#profile-overview [data-mark="ARC"] .pm-value')).toHaveText('0');
+    await expect(page.locator('#profile-overview [data-mark="ARC"] .pm-line')).toHaveText('3 в избранном');
+    await expect(page.locator('#profile-overview [data-mark="NTF"] .pm-line')).toHaveText(
+      '6 комментариев в истории',
+    );
+  });
+
   test('after sign-out and another sign-in, nothing of the earlier account shows', async ({
     openApp,
     page,
