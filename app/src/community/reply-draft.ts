@@ -33,11 +33,9 @@ function putDraft(view: HTMLElement, draft: Draft): void {
   const box = replyBox(view);
   if (!box) return;
   box.value = draft.value;
+  box.setSelectionRange(draft.selectionStart, draft.selectionEnd);
   box.scrollTop = draft.boxScroll;
-  if (draft.focused && !box.disabled) {
-    box.focus({ preventScroll: true });
-    box.setSelectionRange(draft.selectionStart, draft.selectionEnd);
-  }
+  if (draft.focused && !box.disabled) box.focus({ preventScroll: true });
 }
 
 /** Runs `draw` on the thread view; a draft of the same thread survives it. */
