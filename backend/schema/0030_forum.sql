@@ -168,13 +168,15 @@ grant all on table public.forum_posts to service_role;
 -- The thread's reply count and last post, recounted from its replies (the thread itself when it
 -- has none). The thread row is locked first, and the count is a statement of its own after the
 -- lock: a reply committed by a transaction that held the lock is then counted, so two replies
--- sent at once both count.
+-- sent at once both count. The lock is `no key update`, which the replies' own foreign-key
+-- checks (`key share`) do not wait for: two replies that both checked the thread would otherwise
+-- each wait for the other.
 create function public.recount_forum_thread(target uuid) returns void
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
-  perform 1 from public.forum_threads where id = target for update;
+  perform 1 from public.forum_threads where id = target for no key update;
   update public.forum_threads t
      set reply_count = (select count(*)::integer from public.forum_posts p where p.thread_id = target),
          last_post_at = coalesce(

@@ -256,20 +256,17 @@ describe('forum replies', () => {
 });
 
 describe('thread counters', () => {
-  it('two replies sent at once both count; the last post follows the newest reply', async () => {
+  it('replies sent at once all count, with no deadlock; the last post follows the newest', async () => {
     const threadId = await storeThread(backend.db, author);
-    const [first, second] = await Promise.all([
-      createAccount(backend, 'user'),
-      createAccount(backend, 'user'),
-    ]);
+    const writers = await Promise.all(Array.from({ length: 6 }, () => createAccount(backend, 'user')));
     const replies = await Promise.all(
-      [first, second].map((w) =>
+      writers.map((w) =>
         w.client.from('forum_posts').insert({ thread_id: threadId, author_id: w.id, body: `by ${w.id}` }),
       ),
     );
-    expect(replies.map((r) => r.error)).toEqual([null, null]);
+    expect(replies.map((r) => r.error)).toEqual(writers.map(() => null));
     const counters = await threadCounters(backend.db, threadId);
-    expect(counters.reply_count).toBe(2);
+    expect(counters.reply_count).toBe(writers.length);
     const { rows } = await backend.db.query<{ author_name: string; created_at: string }>(
       `select author_name, created_at::text from public.forum_posts where thread_id = $1
         order by created_at desc, id desc limit 1`,
