@@ -29,6 +29,17 @@ insert into public.forum_categories (slug, title, description, sort_order) value
   ('help', 'Помощь', 'Гайды, настройка, проблемы с установкой и быстрые ответы.', 4)
 on conflict do nothing;
 
+-- The name a forum row carries: the writer's profile name, else the name the row brought.
+create function public.forum_writer_name(fallback text) returns text
+language sql stable
+set search_path = ''
+as $$
+  select coalesce(
+    (select nullif(btrim(p.display_name), '') from public.profiles p where p.id = auth.uid()),
+    fallback,
+    '')
+$$;
+
 create table public.forum_threads (
   id uuid primary key default gen_random_uuid(),
   category_id uuid not null references public.forum_categories (id),
@@ -60,10 +71,7 @@ set search_path = ''
 as $$
 begin
   if public.acting_as_client() then
-    new.author_name := coalesce(
-      (select nullif(btrim(p.display_name), '') from public.profiles p where p.id = auth.uid()),
-      new.author_name,
-      '');
+    new.author_name := public.forum_writer_name(new.author_name);
     new.is_pinned := false;
     new.is_locked := false;
     new.reply_count := 0;
@@ -124,10 +132,7 @@ set search_path = ''
 as $$
 begin
   if public.acting_as_client() then
-    new.author_name := coalesce(
-      (select nullif(btrim(p.display_name), '') from public.profiles p where p.id = auth.uid()),
-      new.author_name,
-      '');
+    new.author_name := public.forum_writer_name(new.author_name);
     new.created_at := now();
     new.updated_at := new.created_at;
     return new;

@@ -1,9 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { TestBackend } from '../../backend/src/testing/harness';
-import { createAccount, type AccountKind } from '../../backend/src/testing/accounts';
 import { DEMO_ACCOUNTS } from '../../backend/seed/accounts';
-import { bootOutcome, expect, test } from './support/catalog';
-import type { BackendSettings } from './support/ui';
+import { bootOutcome, expect, openAs, test } from './support/catalog';
 
 // The forum against the local backend with the demo seed: lists and filters, openings and their
 // view counts, writing threads and replies, read-only accounts, failures and hostile text.
@@ -338,25 +336,6 @@ test('hostile titles, bodies, tags and names show as text', async ({ openApp, ba
   await expect(view(page).locator('img')).toHaveCount(0);
   expect(await page.evaluate('window.__pwned')).toBeUndefined();
 });
-
-/** A second signed-in window in its own browser context. */
-async function openAs(
-  browser: Browser,
-  backend: TestBackend,
-  settings: BackendSettings,
-  url: string,
-  kind: AccountKind,
-) {
-  const account = await createAccount(backend, kind);
-  const context = await browser.newContext();
-  await context.addInitScript(
-    `window.ENV = ${JSON.stringify(settings)};
-     localStorage.setItem('tl_auth_session', ${JSON.stringify(JSON.stringify(account.session))});`,
-  );
-  const page = await context.newPage();
-  await page.goto(url + '/');
-  return { page, account, close: () => context.close() };
-}
 
 test('B replies; A’s refresh of the open thread shows it and keeps A’s half-typed reply', async ({
   browser,
