@@ -14,6 +14,8 @@ import {
 import { loadForumPage, openForumThread, populateForumCategorySelect } from './forum-data';
 import { forumExcerpt, getForumFilteredThreads, isForumPostEdited, parseForumTags } from './forum-rules';
 import {
+  getForumCurrentCategory,
+  getForumThreads,
   setForumCategories,
   setForumCurrentCategory,
   setForumCurrentFilter,
@@ -358,6 +360,29 @@ describe('late replies', () => {
     expect(shownTitle()).toBe('Thread t1');
     await openForumThread('t1', { skipViewIncrement: true, keepPage: true });
     expect(calls.filter((c) => c.table.startsWith('rpc/'))).toHaveLength(1);
+  });
+});
+
+describe('loading', () => {
+  it('drops threads of categories not loaded, and a chosen category that is gone falls back to all', async () => {
+    setForumCurrentCategory('cat-gone');
+    installFakeBackend((call) =>
+      call.table === 'forum_categories'
+        ? { data: [{ id: 'cat-a', slug: 'news' }], error: null }
+        : { data: [thread('kept'), thread('orphan', { category_id: 'cat-x' })], error: null },
+    );
+    await loadForumPage();
+    expect(getForumThreads().map((t) => t.id)).toEqual(['kept']);
+    expect(getForumCurrentCategory()).toBe('all');
+    expect(document.querySelector('.forum-category.active')?.getAttribute('data-id')).toBe('all');
+    expect(document.querySelector('#forum-overview')?.textContent).toContain('Тем1');
+  });
+
+  it('a thread opened before its category is loaded shows under the forum', async () => {
+    setForumCategories([]);
+    installFakeBackend((call) => ({ data: method(call, 'single') ? thread('t1') : [], error: null }));
+    await openForumThread('t1');
+    expect(document.querySelector('#forum-thread-view .forum-badge')?.textContent).toBe('Форум');
   });
 });
 
