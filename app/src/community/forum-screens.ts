@@ -147,12 +147,7 @@ const pinMark = (thread: ForumThreadRecord) =>
   thread.is_pinned ? html`<span class="forum-pin">PIN</span>` : '';
 
 function threadCard(thread: ForumThreadRecord, copy: ReturnType<typeof getForumLocaleCopy>, now: number) {
-  return html`<article
-    class="forum-thread-card"
-    data-action="openForumThread"
-    data-id="${thread.id}"
-    tabindex="0"
-  >
+  return html`<article class="forum-thread-card" data-action="openForumThread" data-id="${thread.id}">
     <div class="forum-thread-top">
       ${pinMark(thread)}
       <span class="forum-badge">${getForumCategoryBadge(findForumCategory(thread.category_id))}</span>
