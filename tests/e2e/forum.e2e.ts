@@ -413,6 +413,9 @@ for (const theme of ['dark', 'light'] as const) {
       await openApp();
       await openForum(page);
       await page.screenshot({ path: info.outputPath(`forum-${theme}-${lang}.png`) });
+      await page
+        .locator('#forum-create-card')
+        .screenshot({ path: info.outputPath(`forum-create-${theme}-${lang}.png`) });
       const thread = await threadByTitle(backend, 'NightForge Redux v3 — отзывы и баги');
       await openThread(page, thread.id);
       await page.screenshot({ path: info.outputPath(`forum-thread-${theme}-${lang}.png`), fullPage: true });
