@@ -22,6 +22,7 @@ import {
   setForumCurrentThreadId,
   setForumThreads,
 } from './forum-state';
+import { renderForumCategories, renderForumThreads } from './forum-screens';
 import { createForumThread, postForumReply } from './forum-writes';
 
 const ME = 'user-me';
@@ -376,6 +377,21 @@ describe('loading', () => {
     expect(getForumCurrentCategory()).toBe('all');
     expect(document.querySelector('.forum-category.active')?.getAttribute('data-id')).toBe('all');
     expect(document.querySelector('#forum-overview')?.textContent).toContain('Тем1');
+  });
+
+  it('with nothing loaded the lists show their empty states, in the current language', () => {
+    setForumCategories([]);
+    setForumThreads([]);
+    for (const [lang, categories, threads] of [
+      ['ru', 'Категории пока не готовы', 'Пока нет обсуждений. Создайте первую тему.'],
+      ['en', 'No categories yet', 'No discussions yet. Start the first thread.'],
+    ] as const) {
+      setCurrentLang(lang);
+      renderForumCategories();
+      renderForumThreads();
+      expect(document.getElementById('forum-categories-list')?.textContent).toBe(categories);
+      expect(document.getElementById('forum-threads-list')?.textContent).toBe(threads);
+    }
   });
 
   it('a thread opened before its category is loaded shows under the forum', async () => {
