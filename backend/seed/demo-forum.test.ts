@@ -44,8 +44,8 @@ describe('demo forum', () => {
 
   it('comes back into a database seeded before the forum, once', async () => {
     await backend.db.query('delete from public.forum_threads');
+    expect(await runSeed(backend.db, 'demo')).toBe(true);
     expect(await runSeed(backend.db, 'demo')).toBe(false);
-    await runSeed(backend.db, 'demo');
     expect((await threads()).rows).toHaveLength(DEMO_THREADS.length);
   });
 });

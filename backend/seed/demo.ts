@@ -6,6 +6,7 @@ import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } 
 import { generatedDemoMods } from './catalog-generator';
 import { demoMods } from './demo-mods';
 import { seedDemoForum } from './demo-forum';
+import { seedStaffDemo } from './demo-staff';
 import { avatarPicture } from './pictures';
 
 async function insertProfile(
@@ -37,8 +38,10 @@ async function insertProfile(
 export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   const { rows } = await db.query(`select 1 from auth.users where raw_app_meta_data ? 'demo_account'`);
   if (rows.length) {
-    await seedDemoForum(db);
-    return { seeded: false };
+    // Parts of the demo added since: each adds itself once to a database seeded before.
+    const staff = await seedStaffDemo(db);
+    const forum = await seedDemoForum(db);
+    return { seeded: staff || forum };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -72,6 +75,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
       [JSON.stringify([...demoMods(), ...generatedDemoMods()])],
     );
   });
+  await seedStaffDemo(db);
   await seedDemoForum(db);
   return { seeded: true };
 }

@@ -49,6 +49,10 @@ export interface FrameHooks {
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
   syncShellNavState(page: string): void;
+  // Staff tools: the admin panel's tabs that other features fill, and emptying them at sign-out.
+  loadAdminTickets(): void | Promise<void>;
+  loadClogAdmin(): void | Promise<void>;
+  clearStaffScreens(): void;
   // The forum: its loads for the realtime refresh, and its loaded lists for the home page.
   loadForumPage(): Promise<void>;
   openForumThread(threadId: string | null | undefined, options?: ForumOpenOptions): Promise<void>;
