@@ -19,6 +19,7 @@ import './notifications/index';
 import './accounts/index';
 import './publish/index';
 import './moderation/index';
+import './community/index';
 // The personal library and the profile page.
 import './library/index';
 import './profile/index';
