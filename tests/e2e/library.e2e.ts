@@ -342,6 +342,12 @@ test.describe('library', () => {
     await restoreAs(PASHA.id);
     await openApp();
     await bootOutcome(page);
+    // The favorites loaded at sign-in, before the backend starts refusing.
+    await page.waitForFunction(
+      () =>
+        (globalThis as unknown as { TarvelModules?: { state: { favorites?: Set<string> } } }).TarvelModules
+          ?.state.favorites?.size === 3,
+    );
     const missing = {
       code: 'PGRST205',
       message: "Could not find the table 'public.collections' in the schema cache",
