@@ -48,6 +48,16 @@ export interface FrameHooks {
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
   syncShellNavState(page: string): void;
+  // Support tickets (the realtime ticket feed calls these too).
+  loadTickets(): Promise<void>;
+  loadAdminTickets(): Promise<void>;
+  openTicket(id: string, subject: string): Promise<void>;
+  openWidgetTicket(id: string, subject: string): Promise<void>;
+  adminOpenTicket(id: string, subject: string): Promise<void>;
+  curTicketId(): string | null;
+  supportWidgetOpen(): boolean;
+  toggleSupportWidget(forceOpen?: unknown): void;
+  resetSupportState(): void;
 }
 
 type HookName = keyof FrameHooks;

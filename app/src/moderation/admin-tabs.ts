@@ -1,8 +1,8 @@
-// The admin panel's tabs of publishing and moderation: the upload form, the queue and the
-// reports. Each tab button names its pane in `data-tab`.
+// The admin panel's tabs of publishing and moderation: the upload form, the queue, the support
+// tickets (drawn by the support module through the `loadAdminTickets` hook) and the reports. Each tab button names its pane in `data-tab`.
 import { registerHandlers } from '../frame/actions';
 import { html, renderInto } from '../frame/html';
-import { registerLoader } from '../frame/registry';
+import { callHook, registerLoader } from '../frame/registry';
 import { isStaff } from '../frame/roles';
 import { modFormFields } from '../publish/mod-form';
 import { loadPending } from './queue';
@@ -12,6 +12,7 @@ const TAB_LOADERS: Record<string, () => unknown> = {
   upload: () => undefined,
   pend: () => loadPending(),
   reports: () => loadReports(),
+  tickets: () => callHook('loadAdminTickets'),
 };
 
 let activeTab = 'pend';
@@ -25,6 +26,16 @@ export function renderAdminTabs(): void {
         </button>
         <button type="button" id="atab-pend" class="admin-tab" data-action="adminTab" data-tab="pend" hidden>
           На проверке <span id="pend-cnt" class="tab-cnt" hidden></span>
+        </button>
+        <button
+          type="button"
+          id="atab-tickets"
+          class="admin-tab"
+          data-action="adminTab"
+          data-tab="tickets"
+          hidden
+        >
+          Тикеты <span id="tickets-cnt" class="tab-cnt" hidden></span>
         </button>
         <button
           type="button"
@@ -49,6 +60,9 @@ export function renderAdminTabs(): void {
         </div>
       </div>
       <div id="tab-pend" class="admin-pane"><div id="pend-list" class="mod-queue"></div></div>
+      <div id="tab-tickets" class="admin-pane" hidden>
+        <div id="admin-ticket-list" class="admin-ticket-list"></div>
+      </div>
       <div id="tab-reports" class="admin-pane" hidden>
         <div id="tab-reports-list" class="report-list"></div>
       </div>`,
@@ -74,4 +88,5 @@ registerLoader('admin', () => {
   // The other tab's counter is kept current too.
   if (activeTab !== 'pend') void loadPending();
   if (activeTab !== 'reports') void loadReports();
+  if (activeTab !== 'tickets') void callHook('loadAdminTickets');
 });
