@@ -5,6 +5,7 @@ import { createUser } from '../src/auth/users';
 import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } from './accounts';
 import { generatedDemoMods } from './catalog-generator';
 import { demoMods } from './demo-mods';
+import { seedDemoTickets } from './demo-support';
 import { avatarPicture } from './pictures';
 
 async function insertProfile(
@@ -35,7 +36,11 @@ async function insertProfile(
 
 export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   const { rows } = await db.query(`select 1 from auth.users where raw_app_meta_data ? 'demo_account'`);
-  if (rows.length) return { seeded: false };
+  if (rows.length) {
+    // Demo content added since the accounts were seeded.
+    await db.transaction((tx) => seedDemoTickets(tx));
+    return { seeded: false };
+  }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
       const picture = avatarPicture(account.displayName);
@@ -67,6 +72,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
          from jsonb_populate_recordset(null::public.mods, $1::jsonb)`,
       [JSON.stringify([...demoMods(), ...generatedDemoMods()])],
     );
+    await seedDemoTickets(tx);
   });
   return { seeded: true };
 }
