@@ -6,6 +6,7 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   startup: () => import('./startup'),
   realtime: () => import('./realtime'),
   download: () => import('./download'),
+  support: () => import('./support'),
 };
 
 async function main(): Promise<void> {
