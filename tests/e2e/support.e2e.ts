@@ -87,7 +87,8 @@ test('a ticket from creation through a staff answer and a reply to closing', asy
   settings,
 }, info) => {
   const w = { browser, uiServer, settings };
-  const { page: user, account } = await openAs(w, backend, 'user');
+  const name = `Паша ${HOSTILE}`;
+  const { page: user, account } = await openAs(w, backend, 'user', { displayName: name });
   const { page: admin } = await openAs(w, backend, 'admin');
   const subject = `Не скачивается ${HOSTILE} ${Date.now()}`;
   const body = `Подробности ${HOSTILE}\nвторая строка`;
@@ -133,7 +134,11 @@ test('a ticket from creation through a staff answer and a reply to closing', asy
   await expect(admin.locator('#ticket-view-modal')).toHaveClass(/open/);
   await expect(admin.locator('#tv-title')).toHaveText(subject);
   await expect(admin.locator('#tv-meta')).toHaveText('Ждет ответа · 1 сообщений');
+  await expect(admin.locator('#admin-ticket-list .admin-ticket-row', { hasText: subject })).toContainText(
+    name,
+  );
   await expect(admin.locator('#tv-msgs .ticket-bubble.other .ticket-bubble-body')).toHaveText(body);
+  await expect(admin.locator('#tv-msgs .ticket-bubble.other .ticket-author')).toHaveText(name);
   await look(admin, info.outputPath('staff-view-dark-ru.png'));
   await admin.locator('#tv-inp').fill(`Ответ ${HOSTILE}`);
   await admin.locator('#tv-send-btn').click();

@@ -33,12 +33,12 @@ import {
   type TicketRecord,
 } from './support-state';
 import {
-  MESSAGE_COLUMNS,
   TICKET_COLUMNS,
   errorToast,
   listErrorState,
   loadTickets,
   openWidgetTicket,
+  readTicketWithMessages,
   replyToTicket,
 } from './support-tickets';
 
@@ -143,14 +143,7 @@ export async function adminOpenTicket(id: string, subject: string): Promise<void
   setCurTicketId(id);
   const isLatest = startView();
   const uid = getUser()?.id;
-  const [row, read] = await Promise.all([
-    sb.from('tickets').select(TICKET_COLUMNS).eq('id', id).maybeSingle(),
-    sb
-      .from('ticket_messages')
-      .select(MESSAGE_COLUMNS)
-      .eq('ticket_id', id)
-      .order('created_at', { ascending: true }),
-  ]);
+  const [row, read] = await readTicketWithMessages(sb, id);
   if (!isLatest() || !canModerate() || getUser()?.id !== uid) return;
   const status = (row.data as TicketRecord | null)?.status ?? 'open';
   const messages = read.error ? null : ((read.data ?? []) as TicketMessageRecord[]);

@@ -42,7 +42,7 @@ import {
 } from './support-state';
 
 export const TICKET_COLUMNS = 'id, user_id, user_name, user_email, subject, status, created_at, updated_at';
-export const MESSAGE_COLUMNS = 'ticket_id, author_id, author_name, body, is_admin, created_at';
+const MESSAGE_COLUMNS = 'ticket_id, author_id, author_name, body, is_admin, created_at';
 const SUPPORT_NOTICE_TYPES = ['ticket_reply', 'ticket_closed'];
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
@@ -263,6 +263,18 @@ async function markSupportNoticesRead(sb: SupabaseClient, userId: string): Promi
   }
 }
 
+/** One ticket's row (none when unreadable) and its messages, oldest first, read together. */
+export function readTicketWithMessages(sb: SupabaseClient, id: string) {
+  return Promise.all([
+    sb.from('tickets').select(TICKET_COLUMNS).eq('id', id).maybeSingle(),
+    sb
+      .from('ticket_messages')
+      .select(MESSAGE_COLUMNS)
+      .eq('ticket_id', id)
+      .order('created_at', { ascending: true }),
+  ]);
+}
+
 const startThread = { page: latestOnly(), widget: latestOnly() };
 
 async function openOwnTicket(target: 'page' | 'widget', id: string, subject: string): Promise<void> {
@@ -274,14 +286,7 @@ async function openOwnTicket(target: 'page' | 'widget', id: string, subject: str
   const panelId = target === 'page' ? PAGE_THREAD_ID : WIDGET_CHAT_ID;
   const isLatest = startThread[target]();
   const current = () => isLatest() && getCurTicketId() === id && getUser()?.id === user.id;
-  const [row, read] = await Promise.all([
-    sb.from('tickets').select(TICKET_COLUMNS).eq('id', id).maybeSingle(),
-    sb
-      .from('ticket_messages')
-      .select(MESSAGE_COLUMNS)
-      .eq('ticket_id', id)
-      .order('created_at', { ascending: true }),
-  ]);
+  const [row, read] = await readTicketWithMessages(sb, id);
   if (!current()) return;
   if (read.error) {
     renderInto(byId(panelId), listErrorState(read.error));
