@@ -80,6 +80,18 @@ export async function checkTicketLimit(): Promise<boolean> {
 }
 
 const startButtons = latestOnly();
+const NEW_TICKET_BUTTONS = ['new-ticket-btn', 'widget-new-ticket-btn'];
+
+function writeTicketButton(id: string, disabled: boolean, label: string): void {
+  const button = byId(id);
+  if (button instanceof HTMLButtonElement) button.disabled = disabled;
+  setButtonLabel(`#${id}`, label);
+}
+
+function setFieldValue(id: string, value: string): void {
+  const field = byId(id);
+  if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.value = value;
+}
 
 /** Both new-ticket buttons: disabled and "under review" while the account has a live ticket. */
 export async function updateTicketButton(): Promise<void> {
@@ -87,26 +99,19 @@ export async function updateTicketButton(): Promise<void> {
   const sb = getSb();
   if (!user || !sb) return;
   ensureSupportEnhancements();
-  const ids = ['new-ticket-btn', 'widget-new-ticket-btn'];
-  if (!ids.some((id) => byId(id))) return;
+  if (!NEW_TICKET_BUTTONS.some((id) => byId(id))) return;
   const isLatest = startButtons();
   const active = await hasActiveTicket(sb, user.id);
   if (!isLatest() || getUser()?.id !== user.id) return;
   const copy = getSupportLocaleCopy();
-  for (const id of ids) {
-    const button = byId(id);
-    if (button instanceof HTMLButtonElement) button.disabled = active;
-    setButtonLabel(`#${id}`, active ? copy.ticketInReview : copy.create);
-  }
+  for (const id of NEW_TICKET_BUTTONS)
+    writeTicketButton(id, active, active ? copy.ticketInReview : copy.create);
 }
 
 export function openNewTicket(): void {
   ensureSupportEnhancements();
   const modal = ensureNewTicketModal();
-  for (const id of ['tk-subj', 'tk-body']) {
-    const field = byId(id);
-    if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.value = '';
-  }
+  for (const id of ['tk-subj', 'tk-body']) setFieldValue(id, '');
   modal.classList.add('open');
   byId('tk-subj')?.focus();
 }
@@ -405,5 +410,8 @@ export function resetOwnSupportState(): void {
   setCurTicketId(null);
   setSupportTicketAggregates(new Map());
   closeNewTicket();
+  for (const id of ['tk-subj', 'tk-body']) setFieldValue(id, '');
+  const copy = getSupportLocaleCopy();
+  for (const id of NEW_TICKET_BUTTONS) writeTicketButton(id, false, copy.create);
   renderSupportGuestState();
 }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProfile, setUser, type AccountUser, type ProfileRecord } from '../frame/account-state';
 import { setCurrentLang } from '../frame/lang-state';
 import { getAppSettings } from '../frame/preferences';
+import { callHook } from '../frame/registry';
 import { loadPageMarkup } from '../frame/test-page';
 import {
   installFakeBackend,
@@ -265,6 +266,33 @@ describe('creating a ticket', () => {
     expect((document.getElementById('tk-create-btn') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it.each([
+    { action: 'create', button: 'tk-create-btn', table: 'tickets' },
+    { action: 'reply', button: 'tv-send-btn', table: 'ticket_messages' },
+  ])('$action pressed twice while its write runs writes once, its button disabled meanwhile', async (c) => {
+    signIn('staff');
+    const gate = replyGate();
+    const asked = fake(async (q) => {
+      if (q.table === c.table && hasStep(q, 'insert')) await gate.passed;
+      if (hasStep(q, 'maybeSingle')) return { data: TICKET };
+      if (hasStep(q, 'single')) return { data: { id: 'new' } };
+      if (hasStep(q, 'insert') || hasStep(q, 'update')) return { data: [{ id: 'x' }] };
+      return { data: [] };
+    });
+    await adminOpenTicket('t1', 'Помогите');
+    fillDialog();
+    (document.getElementById('tv-inp') as HTMLTextAreaElement).value = 'Ответ';
+    const press = () => (c.action === 'create' ? createTicket() : replyToTicket('t1', 'tv-inp'));
+    const first = press();
+    await settle();
+    await press();
+    expect((document.getElementById(c.button) as HTMLButtonElement).disabled).toBe(true);
+    gate.open();
+    await first;
+    expect(writes(asked, c.table, 'insert')).toHaveLength(1);
+    expect((document.getElementById(c.button) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('the database’s one-ticket refusal shows the one-ticket warning', async () => {
     fake((q) =>
       q.table === 'tickets' && hasStep(q, 'insert')
@@ -371,5 +399,34 @@ describe('late replies and redraws', () => {
     expect(document.activeElement).toBe(box());
     await openTicket('b', 'Тема');
     expect(box().value).toBe('');
+  });
+});
+
+describe('signing out', () => {
+  it('leaves no ticket, thread, draft, staff view or busy button behind', async () => {
+    signIn('staff');
+    fake((q) => {
+      if (hasStep(q, 'maybeSingle')) return { data: TICKET };
+      if (q.table === 'tickets') return { data: [TICKET] };
+      return { data: [{ ticket_id: 't1', body: 'Текст' }] };
+    });
+    await openTicket('t1', 'Помогите');
+    await adminOpenTicket('t1', 'Помогите');
+    await settle();
+    openNewTicket();
+    (document.getElementById('tk-body') as HTMLTextAreaElement).value = 'Черновик';
+    (document.getElementById('tv-inp') as HTMLTextAreaElement).value = 'Ответ';
+    expect((document.getElementById('new-ticket-btn') as HTMLButtonElement).disabled).toBe(true);
+    signIn('guest');
+    callHook('resetSupportState');
+    expect(getCurTicketId()).toBeNull();
+    expect(document.getElementById('ticket-view-modal')?.classList.contains('open')).toBe(false);
+    expect(document.querySelectorAll('#tv-msgs .ticket-bubble, .ticket-thread')).toHaveLength(0);
+    expect(
+      ['tk-body', 'tv-inp'].map((id) => (document.getElementById(id) as HTMLTextAreaElement).value),
+    ).toEqual(['', '']);
+    expect(document.getElementById('new-ticket-modal')?.classList.contains('open')).toBe(false);
+    expect((document.getElementById('new-ticket-btn') as HTMLButtonElement).disabled).toBe(false);
+    expect(document.querySelector('#support-right-panel .support-empty-guest')).not.toBeNull();
   });
 });
