@@ -48,12 +48,15 @@ export interface FrameHooks {
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
   syncShellNavState(page: string): void;
-  // Support tickets (the realtime ticket feed calls these too).
-  loadTickets(): Promise<void>;
-  loadAdminTickets(): Promise<void>;
-  openTicket(id: string, subject: string): Promise<void>;
-  openWidgetTicket(id: string, subject: string): Promise<void>;
-  adminOpenTicket(id: string, subject: string): Promise<void>;
+}
+
+/** Support tickets' hooks (the admin panel and the realtime ticket feed call these). */
+export interface FrameHooks {
+  loadTickets(): void | Promise<void>;
+  loadAdminTickets(): void | Promise<void>;
+  openTicket(id: string, subject: string): void | Promise<void>;
+  openWidgetTicket(id: string, subject: string): void | Promise<void>;
+  adminOpenTicket(id: string, subject: string): void | Promise<void>;
   curTicketId(): string | null;
   supportWidgetOpen(): boolean;
   toggleSupportWidget(forceOpen?: unknown): void;

@@ -61,7 +61,7 @@ export function renderAdminTabs(): void {
       </div>
       <div id="tab-pend" class="admin-pane"><div id="pend-list" class="mod-queue"></div></div>
       <div id="tab-tickets" class="admin-pane" hidden>
-        <div id="admin-ticket-list" class="admin-ticket-list"></div>
+        <div id="admin-ticket-list"></div>
       </div>
       <div id="tab-reports" class="admin-pane" hidden>
         <div id="tab-reports-list" class="report-list"></div>
