@@ -38,11 +38,16 @@ language sql stable security definer
 set search_path = ''
 as $$ select coalesce((select btrim(p.display_name) from public.profiles p where p.id = uid), '') $$;
 
--- Whether a ticket has any message, past the read rules of the messages (which ask about tickets).
+-- Whether the caller's own ticket has any message, past the read rules of the messages (which ask
+-- about tickets); false for anyone else's ticket.
 create function public.ticket_has_messages(tid uuid) returns boolean
 language sql stable security definer
 set search_path = ''
-as $$ select exists (select 1 from public.ticket_messages m where m.ticket_id = tid) $$;
+as $$
+  select exists (
+    select 1 from public.ticket_messages m join public.tickets t on t.id = m.ticket_id
+     where m.ticket_id = tid and t.user_id = auth.uid())
+$$;
 
 -- A new ticket is open and carries its requester's name and address from the account; later
 -- writes change the status (and the time) only. A closed ticket stays closed; the owner may only

@@ -381,25 +381,32 @@ describe('late replies and redraws', () => {
     expect(document.querySelector('#support-right-panel .ticket-thread')).toBeNull();
   });
 
-  it('redrawing the same ticket keeps the typed reply and its focus; another ticket starts empty', async () => {
-    const row = (id: string) => ({ id, subject: 'Тема', status: 'open' });
-    fake((q) => {
-      if (hasStep(q, 'maybeSingle')) return { data: row(String(q.steps[1]?.[1][1])) };
-      return { data: q.table === 'tickets' ? [row('a'), row('b')] : [] };
-    });
-    await openTicket('a', 'Тема');
-    await settle();
-    const box = () => document.getElementById('ticket-reply-inp') as HTMLTextAreaElement;
-    box().value = 'Половина отв';
-    box().focus();
-    // the opener, and the list reload it starts, both redraw the thread
-    await openTicket('a', 'Тема');
-    await settle();
-    expect(box().value).toBe('Половина отв');
-    expect(document.activeElement).toBe(box());
-    await openTicket('b', 'Тема');
-    expect(box().value).toBe('');
-  });
+  it.each([
+    { surface: 'page thread', who: 'user' as const, open: openTicket, input: 'ticket-reply-inp' },
+    { surface: 'staff view', who: 'staff' as const, open: adminOpenTicket, input: 'tv-inp' },
+  ])(
+    '$surface: redrawing the same ticket keeps the typed reply and its focus; another starts empty',
+    async (c) => {
+      signIn(c.who);
+      const row = (id: string) => ({ id, subject: 'Тема', status: 'open' });
+      fake((q) => {
+        if (hasStep(q, 'maybeSingle')) return { data: row(String(q.steps[1]?.[1][1])) };
+        return { data: q.table === 'tickets' ? [row('a'), row('b')] : [] };
+      });
+      await c.open('a', 'Тема');
+      await settle();
+      const box = () => document.getElementById(c.input) as HTMLTextAreaElement;
+      box().value = 'Половина отв';
+      box().focus();
+      // the opener, and the list reload it starts, both redraw
+      await c.open('a', 'Тема');
+      await settle();
+      expect(box().value).toBe('Половина отв');
+      expect(document.activeElement).toBe(box());
+      await c.open('b', 'Тема');
+      expect(box().value).toBe('');
+    },
+  );
 });
 
 describe('signing out', () => {
