@@ -34,7 +34,7 @@ describe('demo support tickets', () => {
     // As if the accounts had been seeded by a version without support tickets.
     await backend.db.query('delete from public.tickets');
     await backend.db.query('delete from public.notifications');
-    expect((await seedDemo(backend.db)).seeded).toBe(false);
+    expect((await seedDemo(backend.db)).seeded).toBe(true);
     expect(await tickets()).toEqual(expected);
     const { rows } = await backend.db.query<{ type: string; read: boolean }>(
       `select n.type, n.read from public.notifications n join public.profiles p on p.id = n.user_id

@@ -5,6 +5,7 @@ import { createUser } from '../src/auth/users';
 import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } from './accounts';
 import { generatedDemoMods } from './catalog-generator';
 import { demoMods } from './demo-mods';
+import { seedStaffDemo } from './demo-staff';
 import { seedDemoTickets } from './demo-support';
 import { avatarPicture } from './pictures';
 
@@ -37,9 +38,10 @@ async function insertProfile(
 export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   const { rows } = await db.query(`select 1 from auth.users where raw_app_meta_data ? 'demo_account'`);
   if (rows.length) {
-    // Demo content added since the accounts were seeded.
-    await db.transaction((tx) => seedDemoTickets(tx));
-    return { seeded: false };
+    // Parts of the demo added since: each adds itself once to a database seeded before.
+    const staff = await seedStaffDemo(db);
+    const support = await db.transaction((tx) => seedDemoTickets(tx));
+    return { seeded: staff || support };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -74,5 +76,6 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
     );
     await seedDemoTickets(tx);
   });
+  await seedStaffDemo(db);
   return { seeded: true };
 }

@@ -51,6 +51,7 @@ export async function doLogout(): Promise<void> {
   callHook('removeAccountChannels');
 
   callHook('closeSupportWidget');
+  callHook('clearStaffScreens');
   callHook('resetSupportState');
   // The guest's footer, entries, labels, bell and comment note.
   showGuestUI();

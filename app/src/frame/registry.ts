@@ -48,12 +48,15 @@ export interface FrameHooks {
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
   syncShellNavState(page: string): void;
+  // Staff tools: the admin panel's tabs that other features fill, and emptying them at sign-out.
+  loadAdminTickets(): void | Promise<void>;
+  loadClogAdmin(): void | Promise<void>;
+  clearStaffScreens(): void;
 }
 
 /** Support tickets' hooks (the admin panel and the realtime ticket feed call these). */
 export interface FrameHooks {
   loadTickets(): void | Promise<void>;
-  loadAdminTickets(): void | Promise<void>;
   openTicket(id: string, subject: string): void | Promise<void>;
   openWidgetTicket(id: string, subject: string): void | Promise<void>;
   adminOpenTicket(id: string, subject: string): void | Promise<void>;
