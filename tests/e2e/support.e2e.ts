@@ -130,6 +130,7 @@ test('a ticket from creation through a staff answer and a reply to closing', asy
     `select count(*)::int as n from public.tickets where status <> 'closed'`,
   );
   await expect(admin.locator('#tickets-cnt')).toHaveText(String(rows[0]?.n));
+  await look(admin, info.outputPath('staff-list-dark-ru.png'));
   await admin.locator('#admin-ticket-list .admin-ticket-row', { hasText: subject }).click();
   await expect(admin.locator('#ticket-view-modal')).toHaveClass(/open/);
   await expect(admin.locator('#tv-title')).toHaveText(subject);
