@@ -5,6 +5,7 @@ import { createUser } from '../src/auth/users';
 import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } from './accounts';
 import { generatedDemoMods } from './catalog-generator';
 import { demoMods } from './demo-mods';
+import { seedDemoForum } from './demo-forum';
 import { seedStaffDemo } from './demo-staff';
 import { seedDemoTickets } from './demo-support';
 import { avatarPicture } from './pictures';
@@ -40,8 +41,9 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   if (rows.length) {
     // Parts of the demo added since: each adds itself once to a database seeded before.
     const staff = await seedStaffDemo(db);
+    const forum = await seedDemoForum(db);
     const support = await db.transaction((tx) => seedDemoTickets(tx));
-    return { seeded: staff || support };
+    return { seeded: staff || forum || support };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -77,5 +79,6 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
     await seedDemoTickets(tx);
   });
   await seedStaffDemo(db);
+  await seedDemoForum(db);
   return { seeded: true };
 }

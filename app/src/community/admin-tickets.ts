@@ -108,7 +108,7 @@ function drawTicketView(
   const modal = ensureTicketViewModal();
   const copy = getSupportLocaleCopy();
   const sameTicket = isTicketViewShown() && modal.dataset.ticketId === id;
-  const draft = sameTicket ? takeDraft(byId('tv-inp')) : null;
+  const draft = sameTicket ? takeDraft('tv-inp') : null;
   modal.dataset.ticketId = id;
   const title = byId('tv-title');
   if (title) title.textContent = subject;
@@ -127,7 +127,7 @@ function drawTicketView(
   const input = byId('tv-inp');
   if (input instanceof HTMLTextAreaElement) input.value = '';
   setTicketComposerState(modal.querySelector('.modal'), status === 'closed', copy.lockMessage);
-  putDraft(input, draft);
+  putDraft('tv-inp', draft);
   const close = byId('close-ticket-btn');
   if (close) close.hidden = false;
   modal.classList.add('open');

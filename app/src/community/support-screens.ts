@@ -4,6 +4,7 @@
 import { isSignedIn } from '../frame/account-state';
 import { ago, fmt } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { putBoxDraft, takeBoxDraft, type Draft } from './reply-draft';
 import { ensureNewTicketModal, ensureTicketViewModal } from './support-dialogs';
 import { DEFAULT_LOCK_NOTE, getSupportLocaleCopy, getSupportStatusMeta, ticketSubject } from './support-copy';
 import {
@@ -220,30 +221,20 @@ export function setTicketComposerState(container: Element | null, locked: boolea
   else container.appendChild(note);
 }
 
-interface Draft {
-  value: string;
-  focused: boolean;
-  start: number | null;
-  end: number | null;
+/** The reply box `id`, when it is one. */
+export function replyBoxById(id: string): HTMLTextAreaElement | null {
+  const box = byId(id);
+  return box instanceof HTMLTextAreaElement ? box : null;
 }
 
-/** What is typed in `input`, to put back after a redraw of the same ticket. */
-export function takeDraft(input: Element | null): Draft | null {
-  if (!(input instanceof HTMLTextAreaElement)) return null;
-  return {
-    value: input.value,
-    focused: document.activeElement === input,
-    start: input.selectionStart,
-    end: input.selectionEnd,
-  };
+/** What is typed in the reply box `id`, to put back after a redraw of the same ticket. */
+export function takeDraft(id: string): Draft | null {
+  const box = replyBoxById(id);
+  return box ? takeBoxDraft(box) : null;
 }
 
-export function putDraft(input: Element | null, draft: Draft | null): void {
-  if (!draft || !(input instanceof HTMLTextAreaElement) || input.disabled) return;
-  input.value = draft.value;
-  if (!draft.focused) return;
-  input.focus();
-  input.setSelectionRange(draft.start ?? draft.value.length, draft.end ?? draft.value.length);
+export function putDraft(id: string, draft: Draft | null): void {
+  if (draft) putBoxDraft(replyBoxById(id), draft);
 }
 
 export function scrollToNewest(area: Element | null): void {
@@ -271,7 +262,7 @@ export function renderUserTicketThread(
   const copy = getSupportLocaleCopy();
   const inputId = targetId === WIDGET_CHAT_ID ? WIDGET_REPLY_INPUT : PAGE_REPLY_INPUT;
   const shown = panel.querySelector<HTMLElement>('.ticket-thread');
-  const draft = shown?.dataset.ticketId === ticket.id ? takeDraft(byId(inputId)) : null;
+  const draft = shown?.dataset.ticketId === ticket.id ? takeDraft(inputId) : null;
   const count = getSupportTicketAggregates().get(ticket.id)?.count ?? messages.length;
   const time =
     getSupportTicketAggregates().get(ticket.id)?.lastTime || ticket.updated_at || ticket.created_at;
@@ -317,7 +308,7 @@ export function renderUserTicketThread(
   );
   const thread = panel.querySelector('.ticket-thread');
   setTicketComposerState(thread, ticket.status === 'closed', copy.lockMessage);
-  putDraft(byId(inputId), draft);
+  putDraft(inputId, draft);
   scrollToNewest(panel.querySelector('.ticket-msgs'));
 }
 

@@ -22,7 +22,7 @@ import {
 } from './support-state';
 import { createTicket, openNewTicket, openTicket, replyToTicket } from './support-tickets';
 import { supportLauncherState, toggleSupportWidget, updateSupportLauncherUI } from './support-widget';
-import './index';
+import './support';
 
 const hasStep = (call: TableCall, name: string): boolean => method(call, name) !== undefined;
 const fake = (answer: (call: TableCall) => Partial<TableReply> | Promise<Partial<TableReply>>) =>
