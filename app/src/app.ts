@@ -23,6 +23,9 @@ import './community/index';
 // The personal library and the profile page.
 import './library/index';
 import './profile/index';
+// The change feed: its channels and the handlers of the screens it refreshes.
+import './frame/realtime-handlers';
+import './catalog/mods-realtime';
 
 declare global {
   interface Window {

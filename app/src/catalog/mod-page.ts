@@ -20,6 +20,7 @@ import { findLoadedMod, getCurMod, setCurMod } from './mod-page-state';
 import { canDeleteMod } from './mod-permissions';
 import { paintRating } from './mod-rating';
 import { isPublicMod, type ModRecord } from './mod-record';
+import type { RedrawOptions } from './mod-screens';
 
 export const RELATED_MAX = 3;
 
@@ -230,7 +231,11 @@ export function renderDetailRelated(mod: ModRecord): void {
   );
 }
 
-export async function openMod(id: unknown): Promise<void> {
+/**
+ * Draws the mod page for a loaded mod. A background redraw of the mod already shown (a change
+ * from the feed) stays where the user is: no navigation, so no scroll to the top.
+ */
+export async function openMod(id: unknown, options: RedrawOptions = {}): Promise<void> {
   const mod = findLoadedMod(id);
   if (!mod) {
     setCurMod(null);
@@ -245,7 +250,7 @@ export async function openMod(id: unknown): Promise<void> {
   paintActions(mod);
   paintRating(mod);
   void loadCmts(mod.id);
-  go('detail');
+  if (!(options.background && isPageActive('detail'))) go('detail');
   renderDetailSignals(mod);
   renderDetailRelated(mod);
 }

@@ -84,6 +84,17 @@ export interface FrameHooks {
   resetSupportState(): void;
 }
 
+/** What the change feed reloads: the submission lists, direct messages and the changelog. */
+export interface FrameHooks {
+  loadMySubmissions(): Promise<void>;
+  loadPending(): Promise<void>;
+  loadConversations(): Promise<void>;
+  loadDMHistory(): Promise<void>;
+  getDMTargetUid(): string | null;
+  isDMModalShown(): boolean;
+  renderChangelog(): Promise<void>;
+}
+
 type HookName = keyof FrameHooks;
 const hooks: { [K in HookName]?: FrameHooks[K] } = {};
 

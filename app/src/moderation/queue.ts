@@ -7,6 +7,7 @@ import { ago, getCategoryName, isMissingColumnError, safeImgUrl, safeUrl } from 
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
+import { provideHook } from '../frame/registry';
 import { pushNotification } from '../notifications/push';
 import { loadMods } from '../catalog/catalog-data';
 import { setModsCache } from '../catalog/catalog-state';
@@ -92,7 +93,31 @@ export async function loadPending(): Promise<void> {
     counter.textContent = String(cards.length);
     counter.hidden = cards.length === 0;
   }
+  const drafts = openRejectDrafts();
   renderInto(document.getElementById('pend-list'), renderQueue(cards));
+  restoreRejectDrafts(drafts);
+}
+
+/** The reject boxes open in the queue, with what the moderator has typed in each. */
+function openRejectDrafts(): Map<string, string> {
+  const drafts = new Map<string, string>();
+  for (const box of document.querySelectorAll<HTMLElement>('#pend-list [data-reject-for]')) {
+    if (!box.hidden && box.dataset.rejectFor) {
+      drafts.set(box.dataset.rejectFor, box.querySelector('textarea')?.value ?? '');
+    }
+  }
+  return drafts;
+}
+
+/** A re-read of the queue (a decision, the change feed) keeps a half-typed reason where it was. */
+function restoreRejectDrafts(drafts: Map<string, string>): void {
+  for (const [id, reason] of drafts) {
+    const box = rejectBox(id);
+    if (!box) continue;
+    box.hidden = false;
+    const area = box.querySelector('textarea');
+    if (area) area.value = reason;
+  }
 }
 
 function rejectBox(id: string): HTMLElement | null {
@@ -248,3 +273,5 @@ registerHandlers({
   approveSubmission: (el) => approveSubmission(el.dataset.id ?? ''),
   rejectSubmission: (el) => rejectSubmission(el.dataset.id ?? ''),
 });
+
+provideHook('loadPending', loadPending);

@@ -5,6 +5,7 @@ import { getSb } from '../frame/backend';
 import { ago, getCategoryName } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
+import { provideHook } from '../frame/registry';
 import { createdMs } from '../catalog/mod-record';
 import { NO_SUBMISSIONS, text } from './publish-copy';
 import { canPublishFromSubmitPage } from './visibility';
@@ -133,3 +134,5 @@ export async function loadMySubmissions(): Promise<void> {
   if (!isLatest() || getUser()?.id !== uid) return;
   renderInto(document.getElementById('my-submissions'), renderHistory(entries));
 }
+
+provideHook('loadMySubmissions', loadMySubmissions);
