@@ -111,6 +111,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'accounts.css',
     'mod-page.css',
     'publish.css',
+    'messages.css',
     'premium.css',
   ])
     copyFileSync(join(src, file), join(out, file));

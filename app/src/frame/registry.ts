@@ -48,6 +48,12 @@ export interface FrameHooks {
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
   syncShellNavState(page: string): void;
+  // Direct messages: the realtime refresh reloads the list and the open window's history.
+  loadConversations(): Promise<void>;
+  loadDMHistory(): Promise<void>;
+  getDMTargetUid(): string | null;
+  isDMModalShown(): boolean;
+  resetDirectMessages(): void;
 }
 
 type HookName = keyof FrameHooks;
