@@ -56,15 +56,13 @@ describe('direct_messages: insert', () => {
     await expectOutcome(
       c.expect,
       () =>
-        client
-          .from('direct_messages')
-          .insert({
-            sender_id: sender,
-            receiver_id: receiver.id,
-            sender_name: 'X',
-            receiver_name: 'R',
-            body,
-          }),
+        client.from('direct_messages').insert({
+          sender_id: sender,
+          receiver_id: receiver.id,
+          sender_name: 'X',
+          receiver_name: 'R',
+          body,
+        }),
       async () => (await withBody(body)).some((r) => r.receiver_id === receiver.id && r.sender_id === sender),
     );
   });
