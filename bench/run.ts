@@ -6,6 +6,7 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   startup: () => import('./startup'),
   realtime: () => import('./realtime'),
   download: () => import('./download'),
+  messages: () => import('./messages'),
 };
 
 async function main(): Promise<void> {
