@@ -98,6 +98,12 @@ async function measureAccount(backend: RunningBackend, label: string, me: string
     [me],
   );
   const peer = peers[0]?.peer ?? '';
+  const { rows: pair } = await backend.db.query<{ n: number }>(
+    `select count(*)::int as n from public.direct_messages
+      where (sender_id = $1 and receiver_id = $2) or (sender_id = $2 and receiver_id = $1)`,
+    [me, peer],
+  );
+  const historyRows = Math.min(80, pair[0]?.n ?? 0);
   const { rows: own } = await backend.db.query<{ id: string }>(
     `select id from public.direct_messages where sender_id = $1 or receiver_id = $1 order by id limit 200`,
     [me],
@@ -124,7 +130,7 @@ async function measureAccount(backend: RunningBackend, label: string, me: string
         .or(`and(sender_id.eq.${me},receiver_id.eq.${peer}),and(sender_id.eq.${peer},receiver_id.eq.${me})`)
         .order('created_at', { ascending: false })
         .limit(80),
-      80,
+      historyRows,
     ),
   );
   const byKey = await medianMs(async () =>
@@ -135,7 +141,7 @@ async function measureAccount(backend: RunningBackend, label: string, me: string
   console.log(`${label}, account with ${messages.toLocaleString('en')} messages:`);
   console.log(`  200 rows by primary key: ${byKey.toFixed(1)} ms`);
   console.log(`  conversation list (200): ${verdict(list)}`);
-  console.log(`  history of a pair (80):  ${verdict(history)} (target ratio <= ${TARGET_RATIO})`);
+  console.log(`  history of a pair (${historyRows}):  ${verdict(history)} (target ratio <= ${TARGET_RATIO})`);
 }
 
 async function measure(label: string, options: BackendOptions): Promise<void> {

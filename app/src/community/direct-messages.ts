@@ -299,8 +299,7 @@ registerHandlers({
 });
 
 registerLoader('messages', () => loadConversations());
-// Guests too: their sign-in state follows the language like every other text.
-registerLanguageRedraw(() => (isPageActive('messages') ? loadConversations() : undefined));
+registerLanguageRedraw(() => (isPageActive('messages') && getUser() ? loadConversations() : undefined));
 
 provideHook('loadConversations', loadConversations);
 provideHook('loadDMHistory', loadDMHistory);
