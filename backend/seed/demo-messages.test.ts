@@ -15,8 +15,11 @@ describe('demo messages', () => {
 
   it('reach a database seeded before them, once, with a notice per unread message', async () => {
     await seedDemo(backend.db);
+    // As a demo database from before the messages.
+    await backend.db.query('delete from public.direct_messages');
+    await backend.db.query(`delete from public.notifications where type = 'dm'`);
+    expect(await runSeed(backend.db, 'demo')).toBe(true);
     expect(await runSeed(backend.db, 'demo')).toBe(false);
-    await runSeed(backend.db, 'demo');
 
     const pair = async (a: string, b: string) =>
       (

@@ -94,7 +94,8 @@ const CONVERSATIONS: SeedMessage[] = [
   { from: 'owner', to: 'otherUser', body: 'Если будут идеи для каталога — пиши сюда.', ago: 30, read: false },
 ];
 
-export async function seedDemoMessages(db: Database): Promise<void> {
+/** Adds the conversations when the demo accounts exist and have none yet; true when it did. */
+export async function seedDemoMessages(db: Database): Promise<boolean> {
   const pasha = byKind('user');
   const creator = byKind('verifiedCreator');
   const { rows: ready } = await db.query(
@@ -102,7 +103,7 @@ export async function seedDemoMessages(db: Database): Promise<void> {
       and not exists (select 1 from public.direct_messages where sender_id = $2 and receiver_id = $1)`,
     [pasha.id, creator.id],
   );
-  if (!ready.length) return;
+  if (!ready.length) return false;
   const { rows: mods } = await db.query<{ name: string }>(
     `select name from public.mods where author_uid = $1 order by created_at desc limit 1`,
     [creator.id],
@@ -126,4 +127,5 @@ export async function seedDemoMessages(db: Database): Promise<void> {
       }
     }
   });
+  return true;
 }

@@ -48,6 +48,10 @@ export interface FrameHooks {
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
   syncShellNavState(page: string): void;
+  // Staff tools: the admin panel's tabs that other features fill, and emptying them at sign-out.
+  loadAdminTickets(): void | Promise<void>;
+  loadClogAdmin(): void | Promise<void>;
+  clearStaffScreens(): void;
   // Direct messages: the realtime refresh reloads the list and the open window's history.
   loadConversations(): Promise<void>;
   loadDMHistory(): Promise<void>;

@@ -9,7 +9,7 @@ export interface TableCall {
   steps: Array<[method: string, args: unknown[]]>;
 }
 
-export type TableReply = { data: unknown; error: { message: string } | null };
+export type TableReply = { data: unknown; error: { message: string } | null; count?: number | null };
 
 export function installFakeBackend(
   answer: (call: TableCall) => TableReply | Promise<TableReply>,
