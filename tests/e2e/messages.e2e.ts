@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { createAccount, type AccountKind, type TestAccount } from '../../backend/src/testing/accounts';
 import type { TestBackend } from '../../backend/src/testing/harness';
 import { bootOutcome, expect, test } from './support/catalog';
-import { openWindowAs, type AccountWindow } from './support/two-windows';
+import { openSignedIn } from './support/windows';
 
 // Direct messages between two accounts, each in its own browser context, against the local
 // backend: writing from a mod page, the conversation list, reading, limits, the side panel,
@@ -66,24 +66,36 @@ async function unreadFrom(backend: TestBackend, from: TestAccount): Promise<numb
   return rows[0]?.n ?? 0;
 }
 
-const windows: AccountWindow[] = [];
+interface Prefs {
+  lang?: 'ru' | 'en';
+  theme?: 'dark' | 'light';
+}
+
+const windows: { page: Page; errors: string[] }[] = [];
+let open: (who: TestAccount, prefs?: Prefs) => Promise<Page>;
+test.beforeEach(({ browser, settings, uiServer }) => {
+  open = async (who, prefs = {}) => {
+    const errors: string[] = [];
+    const init = Object.entries({ tl_lang: prefs.lang, tl_theme: prefs.theme })
+      .filter(([, value]) => value)
+      .map(([key, value]) => `localStorage.setItem('${key}', '${value}');`)
+      .join(' ');
+    const page = await openSignedIn({ browser, settings, uiServer }, who, init, async (p) => {
+      p.on('pageerror', (e) => errors.push(e.message));
+      await p.setViewportSize({ width: 1440, height: 900 });
+    });
+    windows.push({ page, errors });
+    return page;
+  };
+});
 test.afterEach(async () => {
   for (const w of windows.splice(0)) {
     expect(w.errors, 'uncaught page errors').toEqual([]);
-    await w.close();
+    await w.page.context().close();
   }
 });
 
 test.describe('two accounts', () => {
-  let open: (who: TestAccount | null, prefs?: Parameters<typeof openWindowAs>[4]) => Promise<Page>;
-  test.beforeEach(({ browser, settings, uiServer }) => {
-    open = async (who, prefs) => {
-      const w = await openWindowAs(browser, settings, uiServer.url, who, prefs);
-      windows.push(w);
-      return w.page;
-    };
-  });
-
   test('Pasha writes to Lena from her mod; Lena sees it unread, with the badge, and reading marks it read', async ({
     backend,
   }, testInfo) => {
@@ -144,13 +156,13 @@ test.describe('two accounts', () => {
     await p.screenshot({ path: testInfo.outputPath('messages-page-ru-dark.png') });
   });
 
-  test('the message button is hidden on an own mod and for guests', async ({ backend }) => {
+  test('the message button is hidden on an own mod and for guests', async ({ backend, openApp }) => {
     const lena = await account(backend, 'otherUser', 'Lena');
     const mod = await addModOf(backend, lena);
     const own = await open(lena);
     await openModPage(own, mod);
     await expect(own.locator('#btn-dm')).toBeHidden();
-    const guest = await open(null);
+    const guest = await openApp();
     await openModPage(guest, mod);
     await expect(guest.locator('#btn-dm')).toBeHidden();
   });
@@ -289,18 +301,13 @@ test.describe('backend failures', () => {
   ];
   for (const f of failures) {
     test(`a ${f.name} reply shows the loading error in the list and the window, and keeps a failed message`, async ({
-      browser,
-      settings,
-      uiServer,
       backend,
     }) => {
       test.setTimeout(90_000);
       const pasha = await account(backend, 'user', 'Pasha');
       const lena = await account(backend, 'otherUser', 'Lena');
       await storeMessage(backend, lena, pasha, 'привет');
-      const w = await openWindowAs(browser, settings, uiServer.url, pasha);
-      windows.push(w);
-      const p = w.page;
+      const p = await open(pasha);
       await openMessages(p);
       await expect(entryOf(p, lena)).toBeVisible();
       await p.route('**/rest/v1/direct_messages*', (route) =>
