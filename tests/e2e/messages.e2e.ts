@@ -183,6 +183,14 @@ test.describe('two accounts', () => {
     await expect(p.locator('.msg-stat strong').first()).toHaveText('2');
     await p.locator('.msg-chip[data-filter="all"]').click();
     await expect(entries(p)).toHaveCount(2);
+    // A language switch redraws the page; the toolbar keeps the language it was built in.
+    await p.locator('#lang-en').click();
+    await expect(p.locator('#page-messages .page-header h1')).toHaveText('Messages');
+    await expect(p.locator('.msg-stat span').first()).toHaveText('Threads');
+    await expect(entryOf(p, kairo).locator('.conv-foot')).toHaveText('1 messages · Unread');
+    await expect(p.locator('.msg-chip[data-filter="all"]')).toHaveText('Все диалоги');
+    await p.locator('#lang-ru').click();
+    await expect(p.locator('.msg-stat span').first()).toHaveText('Диалоги');
 
     await entryOf(p, lena).click();
     await expect(bubbles(p)).toHaveText(['старое']);
