@@ -41,7 +41,7 @@ begin
     new.read := false;
     new.created_at := now();
     new.sender_name := coalesce(
-      (select coalesce(nullif(btrim(p.display_name), ''), nullif(split_part(p.email, '@', 1), ''))
+      (select left(coalesce(nullif(btrim(p.display_name), ''), nullif(split_part(p.email, '@', 1), '')), 256)
          from public.profiles p where p.id = new.sender_id),
       'Пользователь');
     return new;

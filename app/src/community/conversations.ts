@@ -28,6 +28,8 @@ export const CONVERSATION_ROW_LIMIT = 200;
 export const HISTORY_ROW_LIMIT = 80;
 export const DM_MAX_LENGTH = 500;
 export const SNIPPET_LENGTH = 120;
+/** What the database keeps of a name copied into a message. */
+export const NAME_MAX_LENGTH = 256;
 export const ACTIVE_WINDOW_MS = 604_800_000;
 export const UNKNOWN_USER_NAME = 'Пользователь';
 

@@ -17,9 +17,11 @@ import { pushNotification } from '../notifications/push';
 import {
   buildConversationSummaries,
   CONVERSATION_ROW_LIMIT,
+  cutText,
   DM_MAX_LENGTH,
   HISTORY_ROW_LIMIT,
   listedConversations,
+  NAME_MAX_LENGTH,
   orderConversations,
   peerIds,
   PEER_PROFILE_COLUMNS,
@@ -213,7 +215,7 @@ export async function sendDM(): Promise<void> {
         sender_id: user.id,
         receiver_id: peer,
         sender_name: senderName,
-        receiver_name: getDMTargetName() || UNKNOWN_USER_NAME,
+        receiver_name: cutText(getDMTargetName() || UNKNOWN_USER_NAME, NAME_MAX_LENGTH),
         body: text,
         read: false,
       });
