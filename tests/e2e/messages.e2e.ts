@@ -167,7 +167,7 @@ test.describe('two accounts', () => {
     await expect(guest.locator('#btn-dm')).toBeHidden();
   });
 
-  test('500 characters are sent and 501 refused; the unread filter', async ({ backend }) => {
+  test('500 characters are sent and 501 refused; the unread filter', async ({ backend }, testInfo) => {
     const pasha = await account(backend, 'user', 'Pasha');
     const lena = await account(backend, 'otherUser', 'Lena');
     const kairo = await account(backend, 'owner', 'Kairo');
@@ -201,11 +201,12 @@ test.describe('two accounts', () => {
     await composer(p).fill('я'.repeat(500));
     await p.locator('#dm-send').click();
     await expect(bubbles(p)).toHaveText(['старое', 'я'.repeat(500)]);
+    await p.screenshot({ path: testInfo.outputPath('dm-window-long-message.png') });
   });
 
   test('hostile names and bodies show as text; the side panel opens the author page of a quoted name', async ({
     backend,
-  }) => {
+  }, testInfo) => {
     const pasha = await account(backend, 'user', 'Pasha');
     const odd = await createAccount(backend, 'otherUser', {
       displayName: `O'Neil "Q" <img src=x onerror="window.__pwned=1"> ${tag()}`,
@@ -225,6 +226,7 @@ test.describe('two accounts', () => {
     await expect(p.locator('#dm-msgs img, #dm-msgs b, #conversations-list b')).toHaveCount(0);
     await p.locator('#dm-modal [data-action="closeDM"]').click();
     await expect(p.locator('#messages-side-panel .msg-contact-name')).toHaveText(odd.displayName);
+    await p.screenshot({ path: testInfo.outputPath('messages-hostile-names.png') });
     await p.locator('#messages-side-panel [data-action="openMessagesAuthor"]').click();
     await expect(p.locator('#page-author')).toHaveClass(/active/);
     await expect(p.locator('#author-page-title .ah-name')).toHaveText(odd.displayName);

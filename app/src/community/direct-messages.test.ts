@@ -121,6 +121,10 @@ describe('conversation list', () => {
     expect(text('#messages-list-count')).toBe('1');
     expect($('.msg-chip[data-filter="unread"]')?.classList.contains('active')).toBe(true);
     expect(text('.msg-stat strong')).toBe('2');
+    // The upgrade ran on every load, and built its parts once.
+    for (const part of ['.messages-shell', '#messages-overview', '#dm-peer-badge', '.dm-hint', '#dm-title']) {
+      expect(document.querySelectorAll(part)).toHaveLength(1);
+    }
   });
 
   it.each([
