@@ -6,6 +6,7 @@ import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } 
 import { generatedDemoMods } from './catalog-generator';
 import { seedDemoMessages } from './demo-messages';
 import { demoMods } from './demo-mods';
+import { seedDemoForum } from './demo-forum';
 import { seedStaffDemo } from './demo-staff';
 import { avatarPicture } from './pictures';
 
@@ -40,8 +41,9 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   if (rows.length) {
     // Parts of the demo added since: each adds itself once to a database seeded before.
     const staff = await seedStaffDemo(db);
+    const forum = await seedDemoForum(db);
     const messages = await seedDemoMessages(db);
-    return { seeded: staff || messages };
+    return { seeded: staff || forum || messages };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -76,6 +78,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
     );
   });
   await seedStaffDemo(db);
+  await seedDemoForum(db);
   await seedDemoMessages(db);
   return { seeded: true };
 }
