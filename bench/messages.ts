@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend/src/server';
-import { createNodeClient, createScratchDatabase } from '../backend/src/testing/harness';
+import { createNodeClient } from '../backend/src/testing/harness';
 import { signJwt } from '../backend/src/tokens';
-import { startThrowawayPostgres } from './throwaway-postgres';
+import { onScratchPostgres } from './throwaway-postgres';
 
 const TOTAL = 1_000_000;
 const HEAVY = 100_000;
@@ -161,22 +161,6 @@ async function measure(label: string, options: BackendOptions): Promise<void> {
   }
 }
 
-async function onPostgres(): Promise<void> {
-  const own = process.env.DATABASE_URL ? undefined : await startThrowawayPostgres();
-  const adminUrl = process.env.DATABASE_URL ?? own?.url;
-  if (!adminUrl) {
-    console.log('PostgreSQL: skipped (no DATABASE_URL and no server binaries installed)');
-    return;
-  }
-  const scratch = await createScratchDatabase(adminUrl);
-  try {
-    await measure('PostgreSQL', { databaseUrl: scratch.url, memory: true });
-  } finally {
-    await scratch.drop();
-    own?.stop();
-  }
-}
-
 async function onEmbedded(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'tarvel-bench-messages-'));
   try {
@@ -187,6 +171,6 @@ async function onEmbedded(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  await onPostgres();
+  await onScratchPostgres((databaseUrl) => measure('PostgreSQL', { databaseUrl, memory: true }));
   await onEmbedded();
 }
