@@ -11,11 +11,13 @@ import {
   type TableCall,
   type TableReply,
 } from '../testing/fake-backend';
+import { setCurMod } from '../catalog/mod-page-state';
 import type { DirectMessageRecord } from './conversations';
 import {
   closeDM,
   isDMModalShown,
   loadConversations,
+  openDMToAuthor,
   openDMWith,
   resetDirectMessages,
   sendDM,
@@ -266,6 +268,52 @@ describe('message window', () => {
     expect(text('#dm-title')).toBe('Quick');
     const marked = calls.filter((c) => kindOf(c) === 'mark read').map((c) => method(c, 'eq'));
     expect(marked.flat()).not.toContain('slow');
+  });
+});
+
+describe('opening from a mod page', () => {
+  it.each([
+    {
+      name: 'a guest',
+      signedIn: false,
+      mod: { id: 'x', author_uid: 'ann', author: 'Ann' },
+      shows: false,
+      warns: true,
+    },
+    { name: 'no open mod', signedIn: true, mod: null, shows: false, warns: false },
+    {
+      name: 'a mod without an author account',
+      signedIn: true,
+      mod: { id: 'x', author_uid: null },
+      shows: false,
+      warns: false,
+    },
+    {
+      name: 'a mod without an author name',
+      signedIn: true,
+      mod: { id: 'x', author_uid: 'ann' },
+      shows: true,
+      title: 'Автор',
+    },
+    {
+      name: 'an author',
+      signedIn: true,
+      mod: { id: 'x', author_uid: 'ann', author: 'Ann' },
+      shows: true,
+      title: 'Ann',
+    },
+  ])('$name → window shown: $shows', (c) => {
+    useBackend({});
+    if (!c.signedIn) setUser(null);
+    setCurMod(c.mod);
+    openDMToAuthor();
+    expect(isDMModalShown()).toBe(c.shows);
+    expect(toasts().includes('Войдите чтобы написать')).toBe(Boolean(c.warns));
+    if (c.title) {
+      expect(text('#dm-title')).toBe(c.title);
+      expect(getDMTargetUid()).toBe('ann');
+    }
+    closeDM();
   });
 });
 
