@@ -45,6 +45,8 @@ export async function doLogout(): Promise<void> {
   forgetAppliedAccount();
   callHook('resetMarketplaceState');
   callHook('resetDirectMessages');
+  callHook('forgetLibrary');
+  callHook('forgetProfilePanels');
 
   stopNotifTimer();
   clearNotifications();
@@ -53,6 +55,7 @@ export async function doLogout(): Promise<void> {
 
   callHook('closeSupportWidget');
   callHook('clearStaffScreens');
+  callHook('resetSupportState');
   // The guest's footer, entries, labels, bell and comment note.
   showGuestUI();
   callHook('updateSupportLauncherUI');

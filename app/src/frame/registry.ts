@@ -63,12 +63,31 @@ export interface FrameHooks {
     title: string;
     description: string;
   };
+  // The personal library and the profile page.
+  loadCollections(): Promise<void>;
+  openCollection(id: string): Promise<void>;
+  getCurCollectionId(): string | null;
+  loadProfileHistory(): Promise<void>;
+  forgetLibrary(): void;
+  forgetProfilePanels(): void;
   // Direct messages: the realtime refresh reloads the list and the open window's history.
   loadConversations(): Promise<void>;
   loadDMHistory(): Promise<void>;
   getDMTargetUid(): string | null;
   isDMModalShown(): boolean;
   resetDirectMessages(): void;
+}
+
+/** Support tickets' hooks (the admin panel and the realtime ticket feed call these). */
+export interface FrameHooks {
+  loadTickets(): void | Promise<void>;
+  openTicket(id: string, subject: string): void | Promise<void>;
+  openWidgetTicket(id: string, subject: string): void | Promise<void>;
+  adminOpenTicket(id: string, subject: string): void | Promise<void>;
+  curTicketId(): string | null;
+  supportWidgetOpen(): boolean;
+  toggleSupportWidget(forceOpen?: unknown): void;
+  resetSupportState(): void;
 }
 
 type HookName = keyof FrameHooks;
