@@ -112,6 +112,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'mod-page.css',
     'publish.css',
     'premium.css',
+    'home.css',
   ])
     copyFileSync(join(src, file), join(out, file));
   buildFonts(out);

@@ -48,6 +48,33 @@ export interface FrameHooks {
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
   syncShellNavState(page: string): void;
+  // The navigation shell's readers of other subsystems.
+  getCatalogModType(): string;
+  countUnreadSupportNotices(): number;
+  // What the home page reads of the forum and the favorites once they are loaded; a reader
+  // nobody provided means nothing is loaded.
+  getForumThreads(): readonly LoadedForumThread[];
+  getForumCategories(): readonly LoadedForumCategory[];
+  getForumCategoryCopy(category: LoadedForumCategory | undefined): { title: string };
+  openForumThread(id: string, options?: { skipViewIncrement?: boolean; keepPage?: boolean }): unknown;
+  getFavorites(): ReadonlySet<string>;
+}
+
+/** The fields of a loaded forum thread that the frame's callers read. */
+export interface LoadedForumThread {
+  id: string;
+  title?: string | null;
+  category_id?: string | number | null;
+  created_at?: string | null;
+  last_post_at?: string | null;
+  reply_count?: number | null;
+}
+
+/** The fields of a loaded forum category that the frame's callers read. */
+export interface LoadedForumCategory {
+  id: string | number;
+  slug?: string | null;
+  title?: string | null;
 }
 
 type HookName = keyof FrameHooks;
