@@ -140,4 +140,22 @@ describe('opening an author page', () => {
     await opening;
     expect(getActivePageName()).toBe('forum');
   });
+
+  it('a user who went away and came back while the counts loaded stays where they are', async () => {
+    loadPageMarkup();
+    setMods([mod('Ann')]);
+    const gate = replyGate();
+    installFakeBackend(async () => {
+      await gate.passed;
+      return { data: [], error: null };
+    });
+    go('mods');
+    const opening = openAuthor('Ann');
+    go('forum');
+    go('mods');
+    gate.open();
+    await opening;
+    expect(getActivePageName()).toBe('mods');
+    expect(document.getElementById('author-page-title')?.textContent).toBe('');
+  });
 });
