@@ -6,6 +6,7 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   startup: () => import('./startup'),
   realtime: () => import('./realtime'),
   download: () => import('./download'),
+  home: () => import('./home'),
 };
 
 async function main(): Promise<void> {

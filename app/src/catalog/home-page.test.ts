@@ -6,7 +6,7 @@ import { loadPageMarkup } from '../frame/test-page';
 import { setNotifications, type NotificationRow } from '../notifications/notif-state';
 import { setCatState, setModTypeState, setMods, setSortByState, setSrvState } from './catalog-state';
 import { accountStripValue, roleTextWithoutIcon } from './home-enhance';
-import { pickHeroMod } from './home-lists';
+import { pickHeroMod, recentMods } from './home-lists';
 import { renderHome, updateStats } from './home-page';
 import { getHomeWorkspaceRequest } from './home-widgets';
 import { DAY_MS, JOINT_SERVER, type ModRecord } from './mod-record';
@@ -73,6 +73,18 @@ describe('the mod of the week', () => {
     { name: 'missing counts count as 0', list: [mod({ downloads: null }), mod({ downloads: 1 })], hero: 1 },
   ])('$name', ({ list, hero }) => {
     expect(pickHeroMod(list, 'Solvane')).toBe(list[hero]);
+  });
+
+  it('the new grid is newest first, also when a change broke the load order', () => {
+    const older = mod({ created_at: '2026-01-01T00:00:00Z' });
+    const newer = mod({ created_at: '2026-06-01T00:00:00Z' });
+    const joint = mod({ server: JOINT_SERVER, created_at: '2026-03-01T00:00:00Z' });
+    expect(recentMods([newer, joint, older], 'Solvane')).toEqual([newer, joint, older]);
+    expect(recentMods([older, mod({ server: 'Tirnhold' }), newer, joint], 'Solvane')).toEqual([
+      newer,
+      joint,
+      older,
+    ]);
   });
 
   it('no mod on the server: empty hero, both empty texts, and the widget load still starts', () => {

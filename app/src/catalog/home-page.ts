@@ -3,7 +3,7 @@
 // the server or the language changes, shown or not; each drawing ends with the enhancement
 // pass and starts the widget load without waiting for it.
 import { fmt, getCategoryName, safeImgUrl } from '../frame/helpers';
-import { html, renderInto, type SafeHtml } from '../frame/html';
+import { html, type SafeHtml } from '../frame/html';
 import { pick } from '../frame/lang-state';
 import { provideHook, registerLanguageRedraw } from '../frame/registry';
 import { card } from './cards';
@@ -13,6 +13,7 @@ import { getHomeLocaleCopy } from './home-copy';
 import { pickHeroMod, recentMods } from './home-lists';
 import { loadHomeWorkspacePanels } from './home-widgets';
 import { IC } from './icons';
+import { renderKeyed } from './keyed-render';
 import { getModPreviewUrls } from './media';
 import { isPublicMod, type ModRecord } from './mod-record';
 import { provideModScreen } from './mod-screens';
@@ -65,22 +66,23 @@ function heroMarkup(mod: ModRecord): SafeHtml {
   </div>`;
 }
 
-function gridMarkup(list: readonly ModRecord[], emptyText: string): SafeHtml {
-  if (!list.length) return html`<div class="empty-state">${emptyText}</div>`;
+function gridItems(list: readonly ModRecord[], emptyText: string): SafeHtml[] {
+  if (!list.length) return [html`<div class="empty-state">${emptyText}</div>`];
   const now = Date.now();
-  return html`${list.slice(0, HOME_GRID_SIZE).map((m) => card(m, now))}`;
+  return list.slice(0, HOME_GRID_SIZE).map((m) => card(m, now));
 }
 
 export function renderHome(): void {
   const filtered = getF();
   const recent = recentMods();
-  renderInto(document.getElementById('home-grid'), gridMarkup(filtered, 'Модов пока нет'));
-  renderInto(
+  // Drawn on every change of any mod: cards and hero whose markup is unchanged stay in place.
+  renderKeyed(document.getElementById('home-grid'), gridItems(filtered, 'Модов пока нет'));
+  renderKeyed(
     document.getElementById('home-new-grid'),
-    gridMarkup(recent, pick({ ru: 'Пока нет новинок', en: 'No new releases yet' })),
+    gridItems(recent, pick({ ru: 'Пока нет новинок', en: 'No new releases yet' })),
   );
   const heroMod = pickHeroMod();
-  renderInto(document.getElementById('hero'), heroMod ? heroMarkup(heroMod) : html``);
+  renderKeyed(document.getElementById('hero'), heroMod ? [heroMarkup(heroMod)] : []);
   ensureHomeEnhancements(filtered, recent);
   void loadHomeWorkspacePanels();
 }
