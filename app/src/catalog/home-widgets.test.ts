@@ -240,6 +240,7 @@ describe('tickets and threads', () => {
     provide('getForumCategories', () => [{ id: 'c1', slug: 'help' }]);
     provide('getForumCategoryCopy', (category) => ({
       title: category?.slug === 'help' ? 'Помощь' : 'Форум',
+      description: '',
     }));
     const calls = backend({
       forum_threads: rows([

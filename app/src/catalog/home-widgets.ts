@@ -9,7 +9,8 @@ import { getSb } from '../frame/backend';
 import { ago, fmt, getCategoryName, type BackendError } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { pick } from '../frame/lang-state';
-import { callHook, type LoadedForumCategory, type LoadedForumThread } from '../frame/registry';
+import type { ForumThreadRecord } from '../frame/forum-records';
+import { callHook } from '../frame/registry';
 import { getRoleStatusText } from '../frame/roles';
 import { goPrimary } from '../frame/router';
 import { getMods } from './catalog-state';
@@ -196,10 +197,10 @@ function readTickets(userId: string, failures: Failures): Promise<TicketRow[]> {
   );
 }
 
-function readForumThreads(failures: Failures): Promise<LoadedForumThread[]> {
+function readForumThreads(failures: Failures): Promise<ForumThreadRecord[]> {
   const sb = getSb();
   if (!sb) return Promise.resolve([]);
-  return readRows<LoadedForumThread>('forum_threads', failures, () =>
+  return readRows<ForumThreadRecord>('forum_threads', failures, () =>
     sb
       .from('forum_threads')
       .select('id, title, category_id, created_at, last_post_at, reply_count')
@@ -256,16 +257,14 @@ function ticketEntries(rows: readonly TicketRow[]): WidgetEntry[] {
   }));
 }
 
+/** The forum's title for the thread's category; the forum itself names one that is not loaded. */
 function categoryTitle(categoryId: unknown): string {
   const categories = callHook('getForumCategories') ?? [];
-  const category: LoadedForumCategory | undefined = categories.find(
-    (c) => String(c.id) === String(categoryId),
-  );
-  const copy = category ? callHook('getForumCategoryCopy', category) : undefined;
-  return copy?.title || pick({ ru: 'Форум', en: 'Forum' });
+  const category = categories.find((c) => String(c.id) === String(categoryId));
+  return callHook('getForumCategoryCopy', category)?.title || pick({ ru: 'Форум', en: 'Forum' });
 }
 
-function threadEntries(rows: readonly LoadedForumThread[]): WidgetEntry[] {
+function threadEntries(rows: readonly ForumThreadRecord[]): WidgetEntry[] {
   return rows.map((thread) => ({
     title: thread.title || '—',
     meta: `${categoryTitle(thread.category_id)} · ${ago(thread.last_post_at || thread.created_at)}`,

@@ -11,6 +11,7 @@
 // Registrations run at load, before `boot`; use the backend client (`getSb()`) only when called.
 import type { Session } from '@supabase/supabase-js';
 import type { AccountUser, ProfileLoadResult } from './account-state';
+import type { ForumCategoryRecord, ForumOpenOptions, ForumThreadRecord } from './forum-records';
 
 /**
  * Named functions of other subsystems that the frame calls (start-up, router, language and
@@ -53,28 +54,14 @@ export interface FrameHooks {
   countUnreadSupportNotices(): number;
   // What the home page reads of the forum and the favorites once they are loaded; a reader
   // nobody provided means nothing is loaded.
-  getForumThreads(): readonly LoadedForumThread[];
-  getForumCategories(): readonly LoadedForumCategory[];
-  getForumCategoryCopy(category: LoadedForumCategory | undefined): { title: string };
-  openForumThread(id: string, options?: { skipViewIncrement?: boolean; keepPage?: boolean }): unknown;
+  getForumThreads(): readonly ForumThreadRecord[];
+  getForumCategories(): readonly ForumCategoryRecord[];
+  getForumCategoryCopy(category: ForumCategoryRecord | null | undefined): {
+    title: string;
+    description: string;
+  };
+  openForumThread(threadId: string | null | undefined, options?: ForumOpenOptions): Promise<void>;
   getFavorites(): ReadonlySet<string>;
-}
-
-/** The fields of a loaded forum thread that the frame's callers read. */
-export interface LoadedForumThread {
-  id: string;
-  title?: string | null;
-  category_id?: string | number | null;
-  created_at?: string | null;
-  last_post_at?: string | null;
-  reply_count?: number | null;
-}
-
-/** The fields of a loaded forum category that the frame's callers read. */
-export interface LoadedForumCategory {
-  id: string | number;
-  slug?: string | null;
-  title?: string | null;
 }
 
 type HookName = keyof FrameHooks;
