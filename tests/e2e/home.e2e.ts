@@ -2,7 +2,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../backend/seed/accounts';
 import { openSession } from '../../backend/src/testing/accounts';
 import type { TestBackend } from '../../backend/src/testing/harness';
-import { bootOutcome, expect, HOSTILE_AUTHOR, HOSTILE_NAME, test } from './support/catalog';
+import { bootOutcome, expect, HOSTILE_AUTHOR, HOSTILE_NAME, serverCount, test } from './support/catalog';
 
 // The home page, its rail widgets and the navigation shell, against the local backend with the
 // demo seed. Tables of features that may not be there yet are looked up, so each case checks
@@ -13,15 +13,6 @@ async function tableExists(backend: TestBackend, table: string): Promise<boolean
     `public.${table}`,
   ]);
   return rows[0]?.ok ?? false;
-}
-
-async function serverCount(backend: TestBackend, srv: string, where = 'true'): Promise<number> {
-  const { rows } = await backend.db.query<{ n: number }>(
-    `select count(*)::int as n from public.mods
-      where status = 'published' and server in ($1, 'Solvane + Tirnhold') and ${where}`,
-    [srv],
-  );
-  return rows[0]?.n ?? 0;
 }
 
 /** Starts the page signed in as a demo account, once per tab (a sign-out stays signed out). */

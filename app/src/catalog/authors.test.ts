@@ -126,22 +126,10 @@ describe('opening an author page', () => {
     expect(document.querySelector('#author-page-content .mods-grid')?.textContent).not.toContain(annMod.name);
   });
 
-  it('a reply that arrives after the user went elsewhere leaves the user there', async () => {
-    loadPageMarkup();
-    setMods([mod('Ann')]);
-    const gate = replyGate();
-    installFakeBackend(async () => {
-      await gate.passed;
-      return { data: [], error: null };
-    });
-    const opening = openAuthor('Ann');
-    go('forum');
-    gate.open();
-    await opening;
-    expect(getActivePageName()).toBe('forum');
-  });
-
-  it('a user who went away and came back while the counts loaded stays where they are', async () => {
+  it.each([
+    { name: 'went elsewhere', moves: ['forum'], staysOn: 'forum' },
+    { name: 'went away and came back', moves: ['forum', 'mods'], staysOn: 'mods' },
+  ])('a reply that arrives after the user $name leaves the user there', async ({ moves, staysOn }) => {
     loadPageMarkup();
     setMods([mod('Ann')]);
     const gate = replyGate();
@@ -151,11 +139,10 @@ describe('opening an author page', () => {
     });
     go('mods');
     const opening = openAuthor('Ann');
-    go('forum');
-    go('mods');
+    for (const page of moves) go(page);
     gate.open();
     await opening;
-    expect(getActivePageName()).toBe('mods');
+    expect(getActivePageName()).toBe(staysOn);
     expect(document.getElementById('author-page-title')?.textContent).toBe('');
   });
 });

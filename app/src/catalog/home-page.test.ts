@@ -4,7 +4,14 @@ import { setProfile, setUser, type AccountUser, type ProfileRecord } from '../fr
 import { setCurrentLang, type Lang } from '../frame/lang-state';
 import { loadPageMarkup } from '../frame/test-page';
 import { setNotifications, type NotificationRow } from '../notifications/notif-state';
-import { setCatState, setModTypeState, setMods, setSortByState, setSrvState } from './catalog-state';
+import {
+  setCatalogLoaded,
+  setCatState,
+  setModTypeState,
+  setMods,
+  setSortByState,
+  setSrvState,
+} from './catalog-state';
 import { accountStripValue, roleTextWithoutIcon } from './home-enhance';
 import { pickHeroMod, recentMods } from './home-lists';
 import { renderHome, updateStats } from './home-page';
@@ -51,6 +58,7 @@ beforeEach(() => {
   setNotifications([]);
   signIn(null);
   setMods([]);
+  setCatalogLoaded(true);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -95,6 +103,16 @@ describe('the mod of the week', () => {
     expect(text('home-grid')).toBe('Модов пока нет');
     expect(text('home-new-grid')).toBe('Пока нет новинок');
     expect(getHomeWorkspaceRequest()).toBe(before + 1);
+  });
+
+  it("before a load of the catalog succeeded, the grids keep the load's own state", () => {
+    setCatalogLoaded(false);
+    const grid = document.getElementById('home-grid') as HTMLElement;
+    grid.textContent = '⚠ Ошибка подключения';
+    renderHome();
+    expect(text('home-grid')).toBe('⚠ Ошибка подключения');
+    expect(text('home-new-grid')).toBe('');
+    expect(document.querySelectorAll('#home-command-grid .hcc-kicker')).toHaveLength(3);
   });
 
   it('the hero shows the mod as text, with its tags and metrics', () => {

@@ -7,6 +7,7 @@ import { html, type SafeHtml } from '../frame/html';
 import { pick } from '../frame/lang-state';
 import { provideHook, registerLanguageRedraw } from '../frame/registry';
 import { card } from './cards';
+import { isCatalogLoaded } from './catalog-state';
 import { getF } from './filters';
 import { ensureHomeEnhancements } from './home-enhance';
 import { getHomeLocaleCopy } from './home-copy';
@@ -76,11 +77,14 @@ export function renderHome(): void {
   const filtered = getF();
   const recent = recentMods();
   // Drawn on every change of any mod: cards and hero whose markup is unchanged stay in place.
-  renderKeyed(document.getElementById('home-grid'), gridItems(filtered, 'Модов пока нет'));
-  renderKeyed(
-    document.getElementById('home-new-grid'),
-    gridItems(recent, pick({ ru: 'Пока нет новинок', en: 'No new releases yet' })),
-  );
+  // Before the first load succeeds, the grids keep what the load shows (placeholders, its error).
+  if (isCatalogLoaded()) {
+    renderKeyed(document.getElementById('home-grid'), gridItems(filtered, 'Модов пока нет'));
+    renderKeyed(
+      document.getElementById('home-new-grid'),
+      gridItems(recent, pick({ ru: 'Пока нет новинок', en: 'No new releases yet' })),
+    );
+  }
   const heroMod = pickHeroMod();
   renderKeyed(document.getElementById('hero'), heroMod ? [heroMarkup(heroMod)] : []);
   ensureHomeEnhancements(filtered, recent);
