@@ -49,18 +49,24 @@ export interface FrameHooks {
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
   syncShellNavState(page: string): void;
-  // The navigation shell's readers of other subsystems.
-  getCatalogModType(): string;
-  countUnreadSupportNotices(): number;
-  // What the home page reads of the forum and the favorites once they are loaded; a reader
-  // nobody provided means nothing is loaded.
-  getForumThreads(): readonly ForumThreadRecord[];
+  // Staff tools: the admin panel's tabs that other features fill, and emptying them at sign-out.
+  loadAdminTickets(): void | Promise<void>;
+  loadClogAdmin(): void | Promise<void>;
+  clearStaffScreens(): void;
+  // The forum: its loads for the realtime refresh, and its loaded lists for the home page.
+  loadForumPage(): Promise<void>;
+  openForumThread(threadId: string | null | undefined, options?: ForumOpenOptions): Promise<void>;
+  getForumCurrentThreadId(): string | null;
   getForumCategories(): readonly ForumCategoryRecord[];
+  getForumThreads(): readonly ForumThreadRecord[];
   getForumCategoryCopy(category: ForumCategoryRecord | null | undefined): {
     title: string;
     description: string;
   };
-  openForumThread(threadId: string | null | undefined, options?: ForumOpenOptions): Promise<void>;
+  // The navigation shell's readers of other subsystems.
+  getCatalogModType(): string;
+  countUnreadSupportNotices(): number;
+  // The favorites in memory, for the home page; a reader nobody provided means none loaded.
   getFavorites(): ReadonlySet<string>;
 }
 
