@@ -60,8 +60,14 @@ test('a guest sees the guest blocks, the sign-in prompts and the forum widget wi
   await expect(stripValue(page, 1)).toHaveText('Гость');
   await expect(widget(page, 'home-my-mods-list')).toHaveText(/Войдите, чтобы видеть личные данные\.\s*Войти/);
   await expect(widget(page, 'home-tickets-list')).toHaveText(/Войдите, чтобы видеть личные данные\.\s*Войти/);
-  if (await tableExists(backend, 'forum_threads')) {
-    await expect(widget(page, 'home-forum-list').locator('.home-panel-state')).toHaveCount(0);
+  const forumThere = await tableExists(backend, 'forum_threads');
+  if (forumThere) {
+    const { rows } = await backend.db.query<{ title: string }>(
+      `select title from public.forum_threads order by last_post_at desc limit 3`,
+    );
+    await expect(widget(page, 'home-forum-list').locator('.hwe-main strong')).toHaveText(
+      rows.map((r) => r.title),
+    );
   } else {
     await expect(widget(page, 'home-forum-list')).toHaveText(/Нет свежих обсуждений\s*Открыть форум/);
   }
@@ -82,6 +88,11 @@ test('a guest sees the guest blocks, the sign-in prompts and the forum widget wi
   );
   await shot(page, info, 'guest-en-light');
 
+  if (forumThere) {
+    await widget(page, 'home-forum-list').locator('.home-widget-entry').first().click();
+    await expect(page.locator('#page-forum-thread')).toHaveClass(/active/);
+    await page.locator('#ni-home').click();
+  }
   await widget(page, 'home-tickets-list').locator('.home-widget-cta').click();
   await expect(page.locator('#page-login')).toHaveClass(/active/);
   // A failed read is told by table and code only, never with row content.
