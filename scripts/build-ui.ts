@@ -113,6 +113,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'publish.css',
     'forum.css',
     'premium.css',
+    'library.css',
     'home.css',
   ])
     copyFileSync(join(src, file), join(out, file));

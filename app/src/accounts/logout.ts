@@ -44,6 +44,8 @@ export async function doLogout(): Promise<void> {
   setPendingProfileAvatarUrl('');
   forgetAppliedAccount();
   callHook('resetMarketplaceState');
+  callHook('forgetLibrary');
+  callHook('forgetProfilePanels');
 
   stopNotifTimer();
   clearNotifications();

@@ -63,6 +63,13 @@ export interface FrameHooks {
     title: string;
     description: string;
   };
+  // The personal library and the profile page.
+  loadCollections(): Promise<void>;
+  openCollection(id: string): Promise<void>;
+  getCurCollectionId(): string | null;
+  loadProfileHistory(): Promise<void>;
+  forgetLibrary(): void;
+  forgetProfilePanels(): void;
   // The navigation shell's readers of other subsystems.
   getCatalogModType(): string;
   countUnreadSupportNotices(): number;
