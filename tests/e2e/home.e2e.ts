@@ -127,7 +127,7 @@ test('NightForge sees the own releases', async ({ openApp, backend, page }, info
   await expect(page.locator('#md-name')).toHaveText(rows[0]?.name ?? '');
 });
 
-test('an account without releases sees its hub, with its downloads counted and unread support replies', async ({
+test('an account without releases sees its hub with its counts, and its unread support replies', async ({
   openApp,
   backend,
   restoreSession,
@@ -139,6 +139,12 @@ test('an account without releases sees its hub, with its downloads counted and u
        select $1, id from public.mods where status = 'published' order by id limit 2`,
     [account.id],
   );
+  await backend.db.query(
+    `insert into public.favorites (user_id, mod_id)
+       select $1, id from public.mods where status = 'published' order by id limit 2`,
+    [account.id],
+  );
+  await backend.db.query(`insert into public.collections (user_id, name) values ($1, 'Set')`, [account.id]);
   await backend.db.query(
     `insert into public.notifications (user_id, type, text, read)
        values ($1, 'ticket_reply', 'r1', false), ($1, 'ticket_reply', 'r2', false),
@@ -152,7 +158,8 @@ test('an account without releases sees its hub, with its downloads counted and u
   const entries = widget(page, 'home-my-mods-list').locator('.home-widget-entry');
   await expect(entries.locator('.hwe-main strong')).toHaveText(['Профиль', 'Коллекции', 'Скачивания']);
   await expect(entries.nth(2).locator('.hwe-value')).toHaveText('2');
-  await expect(entries.nth(1).locator('.hwe-value')).toHaveText('0');
+  await expect(entries.nth(1).locator('.hwe-value')).toHaveText('1');
+  await expect(entries.nth(1).locator('.hwe-badge')).toHaveText('2');
   await expect(widget(page, 'home-tickets-list')).toHaveText('Нет активных тикетов');
   await expect(card3(page)).toHaveClass(/is-highlight/);
   await expect(card3(page).locator('.hcc-value')).toHaveText('3');
