@@ -112,6 +112,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'mod-page.css',
     'publish.css',
     'forum.css',
+    'support.css',
     'premium.css',
     'library.css',
     'home.css',

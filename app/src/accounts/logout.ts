@@ -54,6 +54,7 @@ export async function doLogout(): Promise<void> {
 
   callHook('closeSupportWidget');
   callHook('clearStaffScreens');
+  callHook('resetSupportState');
   // The guest's footer, entries, labels, bell and comment note.
   showGuestUI();
   callHook('updateSupportLauncherUI');

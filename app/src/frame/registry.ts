@@ -77,6 +77,18 @@ export interface FrameHooks {
   getFavorites(): ReadonlySet<string>;
 }
 
+/** Support tickets' hooks (the admin panel and the realtime ticket feed call these). */
+export interface FrameHooks {
+  loadTickets(): void | Promise<void>;
+  openTicket(id: string, subject: string): void | Promise<void>;
+  openWidgetTicket(id: string, subject: string): void | Promise<void>;
+  adminOpenTicket(id: string, subject: string): void | Promise<void>;
+  curTicketId(): string | null;
+  supportWidgetOpen(): boolean;
+  toggleSupportWidget(forceOpen?: unknown): void;
+  resetSupportState(): void;
+}
+
 type HookName = keyof FrameHooks;
 const hooks: { [K in HookName]?: FrameHooks[K] } = {};
 
