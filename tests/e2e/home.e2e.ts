@@ -146,6 +146,11 @@ test('an account without releases sees its hub with its counts, and its unread s
   );
   await backend.db.query(`insert into public.collections (user_id, name) values ($1, 'Set')`, [account.id]);
   await backend.db.query(
+    `insert into public.tickets (user_id, subject, status, updated_at)
+       values ($1, '<b>Closed</b> one', 'closed', now() - interval '2 days'), ($1, 'Answered one', 'answered', now())`,
+    [account.id],
+  );
+  await backend.db.query(
     `insert into public.notifications (user_id, type, text, read)
        values ($1, 'ticket_reply', 'r1', false), ($1, 'ticket_reply', 'r2', false),
               ($1, 'ticket_closed', 'c1', false), ($1, 'ticket_reply', 'old', true)`,
@@ -160,7 +165,10 @@ test('an account without releases sees its hub with its counts, and its unread s
   await expect(entries.nth(2).locator('.hwe-value')).toHaveText('2');
   await expect(entries.nth(1).locator('.hwe-value')).toHaveText('1');
   await expect(entries.nth(1).locator('.hwe-badge')).toHaveText('2');
-  await expect(widget(page, 'home-tickets-list')).toHaveText('Нет активных тикетов');
+  const tickets = widget(page, 'home-tickets-list').locator('.home-widget-entry');
+  await expect(tickets.locator('.hwe-main strong')).toHaveText(['Answered one', '<b>Closed</b> one']);
+  await expect(tickets.locator('.hwe-main span')).toHaveText([/^Есть ответ · /, /^Закрыт · 2 д назад$/]);
+  await expect(tickets.locator('.hwe-value')).toHaveText(['→', '✓']);
   await expect(card3(page)).toHaveClass(/is-highlight/);
   await expect(card3(page).locator('.hcc-value')).toHaveText('3');
   await expect(page.locator('#home-shortcuts .home-shortcut').nth(2)).toHaveAttribute('data-page', 'support');
