@@ -95,14 +95,10 @@ export interface FrameHooks {
   resetSupportState(): void;
 }
 
-/** What the change feed reloads: the submission lists, direct messages and the changelog. */
+/** What the change feed reloads: the submission lists and the changelog. */
 export interface FrameHooks {
   loadMySubmissions(): Promise<void>;
   loadPending(): Promise<void>;
-  loadConversations(): Promise<void>;
-  loadDMHistory(): Promise<void>;
-  getDMTargetUid(): string | null;
-  isDMModalShown(): boolean;
   renderChangelog(): Promise<void>;
 }
 
