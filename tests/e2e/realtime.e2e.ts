@@ -1,0 +1,211 @@
+import type { Page } from '@playwright/test';
+import { createAccount, type AccountKind, type TestAccount } from '../../backend/src/testing/accounts';
+import type { TestBackend } from '../../backend/src/testing/harness';
+import { storeTicket, storeTicketMessage } from '../../backend/src/testing/ticket-rows';
+import { bootOutcome, expect, HOSTILE_NAME, openCatalog, test } from './support/catalog';
+import { openSignedIn } from './support/windows';
+
+// Two accounts in their own browser contexts on the local backend: what one side (or the
+// service) writes reaches the other's screens through the change feed, within a second, and
+// nothing of another account's rows ever reaches a page.
+
+const LIVE = { timeout: 1000 };
+let seq = 0;
+const tag = () => `${Date.now().toString(36)}${++seq}`;
+
+interface Prefs {
+  lang: 'ru' | 'en';
+  theme: 'dark' | 'light';
+}
+
+const windows: { page: Page; errors: string[] }[] = [];
+let open: (who: TestAccount, prefs: Prefs, frames?: string[]) => Promise<Page>;
+let account: (kind: AccountKind, name: string) => Promise<TestAccount>;
+test.beforeEach(({ browser, settings, uiServer, backend }) => {
+  account = (kind, name) => createAccount(backend, kind, { displayName: `${name} ${tag()}` });
+  open = async (who, prefs, frames) => {
+    const errors: string[] = [];
+    const init = `localStorage.setItem('tl_lang', '${prefs.lang}'); localStorage.setItem('tl_theme', '${prefs.theme}');`;
+    const page = await openSignedIn({ browser, settings, uiServer }, who, init, async (p) => {
+      p.on('pageerror', (e) => errors.push(e.message));
+      p.on('websocket', (ws) => ws.on('framereceived', (f) => frames?.push(String(f.payload))));
+      await p.setViewportSize({ width: 1440, height: 900 });
+    });
+    windows.push({ page, errors });
+    return page;
+  };
+});
+test.afterEach(async () => {
+  for (const w of windows.splice(0)) {
+    expect(w.errors, 'uncaught page errors').toEqual([]);
+    await w.page.context().close();
+  }
+});
+
+const toasts = (page: Page, text: string) => page.locator('.toast-msg', { hasText: text });
+interface PageGlobals {
+  TarvelModules: { api: { sb: { getChannels(): Array<{ topic: string; state: string }> } } };
+  document: {
+    getElementById(id: string): { scrollTop: number } | null;
+    querySelector(s: string): { click(): void } | null;
+  };
+  __pwned?: number;
+}
+const inPage = <T>(page: Page, fn: (g: PageGlobals) => T) =>
+  page.evaluate(`(${fn.toString()})(globalThis)`) as Promise<T>;
+
+const channelTopics = (page: Page) =>
+  inPage(page, (g) =>
+    g.TarvelModules.api.sb
+      .getChannels()
+      .map((c) => c.topic)
+      .sort(),
+  );
+/** Waits until the page's nine channels have their join replies. */
+async function accountChannelsJoined(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      inPage(page, (g) => {
+        const channels = g.TarvelModules.api.sb.getChannels();
+        return channels.length === 9 && channels.every((c) => c.state !== 'joining');
+      }),
+    )
+    .toBe(true);
+}
+
+async function addMod(backend: TestBackend, name: string): Promise<string> {
+  const { rows } = await backend.db.query<{ id: string }>(
+    `insert into public.mods (name, cat, server, file_url, author, is_public, status)
+     values ($1, 'redux', 'Solvane', 'https://example.com/m.zip', 'Live', true, 'published') returning id`,
+    [name],
+  );
+  return rows[0]?.id ?? '';
+}
+
+async function addSubmission(backend: TestBackend, author: TestAccount, name: string): Promise<string> {
+  const { rows } = await backend.db.query<{ id: string }>(
+    `insert into public.submissions (name, cat, file_url, author_uid, author_name)
+     values ($1, 'redux', 'https://example.com/f.zip', $2, $3) returning id`,
+    [name, author.id, author.displayName],
+  );
+  return rows[0]?.id ?? '';
+}
+
+async function notify(backend: TestBackend, to: TestAccount, text: string, type = 'comment'): Promise<void> {
+  await backend.db.query(`insert into public.notifications (user_id, type, text) values ($1, $2, $3)`, [
+    to.id,
+    type,
+    text,
+  ]);
+}
+
+test('a mod published, changed and deleted reaches the other window: catalog, toast, open mod page', async ({
+  backend,
+}, info) => {
+  const b = await open(await account('user', 'Bea'), { lang: 'en', theme: 'dark' });
+  await accountChannelsJoined(b);
+  await openCatalog(b);
+  const name = `Live ${tag()} ${HOSTILE_NAME}`;
+  await b.locator('#search-inp').fill(name.slice(0, 14));
+  const id = await addMod(backend, name);
+  const card = b.locator(`#all-grid .catalog-card[data-id="${id}"]`);
+  await expect(card).toBeVisible(LIVE);
+  await expect(toasts(b, `🆕 Новый мод: ${name}`)).toHaveCount(1);
+  expect(await inPage(b, (g) => g.__pwned)).toBeUndefined();
+  await b.screenshot({ path: info.outputPath('catalog-live-en-dark.png') });
+
+  await card.click();
+  await expect(b.locator('#md-name')).toHaveText(name);
+  await b.setViewportSize({ width: 1000, height: 500 });
+  await b.locator('#cm-inp').fill('half a thought');
+  await expect
+    .poll(() =>
+      inPage(b, (g) => {
+        const pages = g.document.getElementById('pages');
+        if (pages) pages.scrollTop = 240;
+        return pages?.scrollTop;
+      }),
+    )
+    .toBe(240);
+  await backend.db.query('update public.mods set likes = 42 where id = $1', [id]);
+  await expect(b.locator('#mqs-lk')).toHaveText('42', LIVE);
+  expect(await inPage(b, (g) => g.document.getElementById('pages')?.scrollTop)).toBe(240);
+  await expect(b.locator('#cm-inp')).toHaveValue('half a thought');
+  await expect(b.locator('#page-detail')).toHaveClass(/active/);
+
+  await backend.db.query('delete from public.mods where id = $1', [id]);
+  await expect(toasts(b, 'Этот мод был удалён')).toHaveCount(1, LIVE);
+  await expect(b.locator('#page-mods')).toHaveClass(/active/);
+  await expect(card).toHaveCount(0);
+});
+
+test('a notice shows its badge and toast; an approval toasts the proposer; the queue keeps a half-typed reason', async ({
+  backend,
+}, info) => {
+  const proposer = await account('user', 'Pavel');
+  const b = await open(proposer, { lang: 'ru', theme: 'light' });
+  const a = await open(await account('owner', 'Anna'), { lang: 'ru', theme: 'light' });
+  await Promise.all([accountChannelsJoined(a), accountChannelsJoined(b)]);
+  await a.locator('#ni-admin').click();
+  await a.locator('#atab-pend').click();
+
+  const first = `Первый ${tag()}`;
+  await addSubmission(backend, await account('user', 'Gleb'), first);
+  const firstCard = a.locator('.queue-card', { hasText: first });
+  await expect(firstCard).toBeVisible(LIVE);
+  await firstCard.locator('[data-action="showRejectForm"]').click();
+  await firstCard.locator('.reject-reason').fill('Битая ссы');
+
+  const note = `Ответ на комментарий ${tag()} <b>x</b>`;
+  await notify(backend, proposer, note);
+  await expect(b.locator('#notif-bell-badge')).toHaveText('1', LIVE);
+  await expect(toasts(b, note)).toHaveCount(1);
+
+  const second = `Второй ${tag()}`;
+  const secondId = await addSubmission(backend, proposer, second);
+  await expect(a.locator('.queue-card', { hasText: second })).toBeVisible(LIVE);
+  await backend.db.query(`update public.submissions set status = 'approved' where id = $1`, [secondId]);
+  await expect(toasts(b, `✅ Твой мод "${second}" одобрен!`)).toHaveCount(1, LIVE);
+  await expect(a.locator('.queue-card', { hasText: second })).toHaveCount(0, LIVE);
+  await expect(firstCard.locator('.reject-reason')).toHaveValue('Битая ссы');
+  await expect(firstCard.locator('.reject-reason')).toBeVisible();
+  await b.screenshot({ path: info.outputPath('approved-toast-ru-light.png') });
+  await a.screenshot({ path: info.outputPath('queue-draft-ru-light.png') });
+});
+
+test("no frame holds another account's rows; sign-out leaves only the public channels", async ({
+  backend,
+}) => {
+  const frames: string[] = [];
+  const viewer = await account('user', 'Vera');
+  const other = await account('user', 'Oleg');
+  const staff = await account('owner', 'Sofia');
+  const b = await open(viewer, { lang: 'en', theme: 'light' }, frames);
+  await accountChannelsJoined(b);
+
+  const secret = `secret-${tag()}`;
+  await notify(backend, other, `${secret}-notice`, 'ticket_reply');
+  await backend.db.query(
+    `insert into public.direct_messages (sender_id, receiver_id, sender_name, receiver_name, body)
+     values ($1, $2, 'Oleg', 'Sofia', $3)`,
+    [other.id, staff.id, `${secret}-dm`],
+  );
+  const ticket = await storeTicket(backend.db, other);
+  await storeTicketMessage(backend.db, ticket, staff, `${secret}-ticket`, true);
+  await backend.db.query(`insert into public.collections (user_id, name) values ($1, $2)`, [
+    other.id,
+    `${secret}-collection`,
+  ]);
+  // The viewer's own notice comes after the others, in commit order: once it is here, so would they be.
+  const own = `own-${tag()}`;
+  await notify(backend, viewer, own);
+  await expect.poll(() => frames.some((f) => f.includes(own))).toBe(true);
+  expect(frames.filter((f) => f.includes(secret))).toEqual([]);
+
+  await inPage(b, (g) => g.document.querySelector('[data-action="doLogout"]')?.click());
+  await expect(toasts(b, 'You logged out')).toHaveCount(1);
+  await expect
+    .poll(() => channelTopics(b))
+    .toEqual(['changelog', 'forum-posts', 'forum-threads', 'mods'].map((n) => `realtime:${n}-realtime`));
+  await bootOutcome(b);
+});
