@@ -11,6 +11,7 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   support: () => import('./support'),
   home: () => import('./home'),
   messages: () => import('./messages'),
+  'realtime-ui': () => import('./realtime-ui'),
 };
 
 async function main(): Promise<void> {
