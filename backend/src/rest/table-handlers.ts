@@ -1,13 +1,15 @@
 import { HttpError } from '../http/errors';
 import type { Queryable } from '../db/database';
-import type { Preferences } from './grammar';
+import { maxAffected, type Preferences } from './prefer';
 import { singleObject, type RestReply } from './reply';
+import type { SelectList } from './grammar';
 import type { TableQuery } from './request';
 import type { TableInfo } from './schema-cache';
 import {
   checkedColumn,
   columnsSql,
   jsonRowsSql,
+  literal,
   orderSql,
   Params,
   quoteIdent,
@@ -33,40 +35,122 @@ interface JsonRows {
   total?: number;
 }
 
-function contentRange(offset: number, n: number, total: number | undefined): string {
+/** `Content-Range` and the status of a read of `n` rows from `offset`, of `total` when counted. */
+export function rangeReply(
+  offset: number,
+  n: number,
+  total: number | undefined,
+): { status: number; contentRange: string } {
   const size = total === undefined ? '*' : String(total);
-  return n > 0 ? `${offset}-${offset + n - 1}/${size}` : `*/${size}`;
+  if (total !== undefined && n === 0 && offset > 0 && offset >= total) {
+    throw new HttpError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
+  }
+  const partial = total !== undefined && n < total;
+  return {
+    status: partial ? 206 : 200,
+    contentRange: n > 0 ? `${offset}-${offset + n - 1}/${size}` : `*/${size}`,
+  };
 }
 
-export async function readRows(tx: Queryable, r: TableRequest): Promise<RestReply> {
-  const { table, query } = r;
-  const params = new Params();
-  const where = whereSql(query.filters, table, ALIAS, params);
-  const countSql = `select count(*)::int from ${tableRef(table)} ${ALIAS}${where}`;
-  if (r.head) {
-    const total = r.prefs.countExact
-      ? (await tx.query<{ count: number }>(countSql, params.values)).rows[0]?.count
+/** The planner's estimate of the rows of `sql` (a select), as `count=planned` reports it. */
+async function plannedRows(tx: Queryable, sql: string, params: unknown[]): Promise<number> {
+  const row = (await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, params)).rows[0];
+  const plan: unknown = row?.['QUERY PLAN'];
+  const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as { Plan: { 'Plan Rows': number } }[];
+  return parsed[0]?.Plan['Plan Rows'] ?? 0;
+}
+
+/** Where a relation's rows come from, and how a reply of one row is shaped. */
+export interface RelationSource {
+  /** `from` items aliased `_t`, e.g. a table or a call of a function. */
+  from: string;
+  /** A `with …` prefix the `from` items may name (run once per statement). */
+  with?: string;
+  /** A function returning one row: an object, or `null` when its row is filtered out. */
+  objectOrNull?: boolean;
+}
+
+/**
+ * Filtered, ordered, cut rows of a relation as one JSON reply, counted as the request asks:
+ * exact, the planner's estimate, or (estimated) exact up to the row cap and the estimate above.
+ * Rows and count come from one statement, so a function is called once.
+ */
+export async function readRelation(
+  tx: Queryable,
+  r: Omit<TableRequest, 'table'>,
+  relation: TableInfo,
+  src: RelationSource,
+  params: Params,
+): Promise<RestReply> {
+  const { query } = r;
+  const prefix = src.with ?? '';
+  const source = `${src.from}${whereSql(query.filters, relation, ALIAS, params)}`;
+  const count = r.prefs.count;
+  const planned =
+    count === 'planned' || count === 'estimated'
+      ? await plannedRows(tx, `${prefix}select 1 from ${source}`, params.values)
       : undefined;
-    return { status: 200, body: '', headers: { 'Content-Range': contentRange(query.offset, 0, total) } };
+  const exact = count === 'exact' || (count === 'estimated' && (planned ?? 0) <= r.maxRows);
+  const totalSql = exact ? `(select count(*)::int from ${source})` : 'null::int';
+  if (r.head) {
+    const run = exact || src.with !== undefined;
+    const counted = run
+      ? (await tx.query<{ total: number | null }>(`${prefix}select ${totalSql} as total`, params.values))
+          .rows[0]?.total
+      : null;
+    const total = counted ?? planned;
+    return { status: 200, body: '', headers: { 'Content-Range': rangeReply(0, 0, total).contentRange } };
   }
   const limit = Math.min(query.limit ?? r.maxRows, r.maxRows);
-  const source =
-    `${tableRef(table)} ${ALIAS}${where}${orderSql(query.order, table, ALIAS)}` +
+  const rows =
+    `${source}${orderSql(query.order, relation, ALIAS)}` +
     ` limit ${params.add(limit)} offset ${params.add(query.offset)}`;
-  let sql = jsonRowsSql(columnsSql(query.select, table, ALIAS), source);
-  if (r.prefs.countExact) sql = `select _j.*, (${countSql}) as total from (${sql}) _j`;
+  const sql = `${prefix}select _j.*, ${totalSql} as total from (${jsonRowsSql(columnsSql(query.select, relation, ALIAS), rows)}) _j`;
   const row = (await tx.query<JsonRows>(sql, params.values)).rows[0] ?? { n: 0, body: '[]' };
+  const range = rangeReply(query.offset, row.n, row.total ?? planned);
+  const headers = { 'Content-Range': range.contentRange };
+  if (src.objectOrNull && !r.single) {
+    return { status: 200, body: row.n === 0 ? 'null' : singleObject(row.n, row.body), headers };
+  }
   return {
-    status: 200,
+    status: r.single ? 200 : range.status,
     body: r.single ? singleObject(row.n, row.body) : row.body,
-    headers: { 'Content-Range': contentRange(query.offset, row.n, row.total) },
+    headers,
   };
+}
+
+export function readRows(tx: Queryable, r: TableRequest): Promise<RestReply> {
+  return readRelation(tx, r, r.table, { from: `${tableRef(r.table)} ${ALIAS}` }, new Params());
+}
+
+function tableColumns(table: TableInfo): SelectList {
+  return [...table.columns].map((column) => ({ column }));
+}
+
+/** The path and filter of one written row by its primary key, as the hosted service's `Location`. */
+function locationOf(table: TableInfo, row: Record<string, unknown>): string {
+  const filters = table.primaryKey.map(
+    (k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(row[k] ?? ''))}`,
+  );
+  return `/${encodeURIComponent(table.name)}?${filters.join('&')}`;
+}
+
+interface WriteRows extends JsonRows {
+  /** Rows newly inserted (not updated by an upsert). */
+  inserted: number;
+  /** The first written row's primary key, for `Location`. */
+  key: Record<string, unknown> | null;
 }
 
 /**
  * Runs a write; with `return=representation` its rows come back as the body (status 200 where
- * `okStatus` is 204). A single-object request that touches other than one row throws, so the
- * caller's transaction rolls the write back.
+ * `okStatus` is 204). A single-object request that touches other than one row, and one over
+ * its `max-affected`, throw, so the caller's transaction rolls the write back.
  */
 async function runWrite(
   tx: Queryable,
@@ -74,29 +158,49 @@ async function runWrite(
   sql: string,
   params: Params,
   okStatus: number,
+  limit?: number,
 ): Promise<RestReply> {
   if (r.query.limit !== undefined || r.query.order.length > 0) {
     throw new HttpError(400, 'PGRST100', 'limit and order are not supported on writes');
   }
-  let n: number;
-  let body: string | undefined;
-  if (r.prefs.returnRepresentation) {
-    const columns = columnsSql(r.query.select, r.table, '_w');
-    const row = (
-      await tx.query<JsonRows>(
-        `with _w as (${sql} returning ${ALIAS}.*) ${jsonRowsSql(columns, '_w')}`,
-        params.values,
-      )
-    ).rows[0];
-    n = row?.n ?? 0;
-    body = r.single ? singleObject(n, row?.body ?? '[]') : (row?.body ?? '[]');
-  } else {
-    n = (await tx.query(sql, params.values)).rowCount;
-    if (r.single) singleObject(n, '');
+  const representation = r.prefs.return === 'representation';
+  // An upsert tells inserted rows from updated ones by their xmax (0 for a new row version);
+  // other writes (views among them, which have no xmax) need not.
+  const inserted = r.prefs.resolution && okStatus === 201 ? `${ALIAS}.xmax = 0` : 'true';
+  const columns = representation
+    ? columnsSql(r.query.select === '*' ? tableColumns(r.table) : r.query.select, r.table, '_w')
+    : '1';
+  const key =
+    r.table.primaryKey.length > 0
+      ? `json_build_object(${r.table.primaryKey.map((k) => `${literal(k)}, _w.${quoteIdent(k)}`).join(', ')})`
+      : 'null::json';
+  const row = (
+    await tx.query<WriteRows>(
+      `with _w as (${sql} returning ${ALIAS}.*, (${inserted}) as _inserted)
+       select count(*)::int as n, count(*) filter (where _w._inserted)::int as inserted,
+              (select ${key} from _w limit 1) as key,
+              ${representation ? `coalesce(json_agg(_s), '[]')::text` : `''`} as body
+         from _w cross join lateral (select ${columns}) _s`,
+      params.values,
+    )
+  ).rows[0] ?? { n: 0, inserted: 0, key: null, body: '[]' };
+  const n = row.n;
+  if (limit !== undefined && n > limit) {
+    throw new HttpError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    );
   }
-  const headers = { 'Content-Range': r.prefs.countExact ? `*/${n}` : '*/*' };
-  if (body !== undefined) return { status: okStatus === 204 ? 200 : okStatus, body, headers };
-  return { status: okStatus, headers };
+  const body = r.single ? singleObject(n, row.body) : row.body;
+  const status = okStatus === 201 && r.prefs.resolution && n > 0 && row.inserted === 0 ? 200 : okStatus;
+  const headers: Record<string, string> = { 'Content-Range': r.prefs.count ? `*/${n}` : '*/*' };
+  if (representation) return { status: status === 204 ? 200 : status, body, headers };
+  if (r.prefs.return === 'headers-only' && okStatus === 201 && n === 1 && row.key) {
+    headers.Location = locationOf(r.table, typeof row.key === 'string' ? JSON.parse(row.key) : row.key);
+  }
+  return { status, headers };
 }
 
 function unknownWriteColumn(table: TableInfo, column: string): HttpError {
@@ -136,7 +240,7 @@ export async function insertRows(
   isArray: boolean,
 ): Promise<RestReply> {
   const columns = writeColumns(r.table, rows, r.query.columns);
-  if (r.prefs.missingDefault && rows.some((row) => columns.some((c) => !Object.hasOwn(row, c)))) {
+  if (r.prefs.missing === 'default' && rows.some((row) => columns.some((c) => !Object.hasOwn(row, c)))) {
     // One statement gives every row the same columns; a default per missing key is not built.
     throw new HttpError(400, 'PGRST100', 'missing=default is not supported for rows with different keys');
   }
@@ -170,7 +274,7 @@ export async function updateRows(
   requireFilters(r, 'UPDATE');
   const columns = writeColumns(r.table, [patch]);
   if (columns.length === 0) {
-    return r.prefs.returnRepresentation
+    return r.prefs.return === 'representation'
       ? { status: 200, body: r.single ? singleObject(0, '') : '[]' }
       : { status: 204 };
   }
@@ -178,12 +282,12 @@ export async function updateRows(
   const sets = columns.map((c) => `${quoteIdent(c)} = _b.${quoteIdent(c)}`).join(', ');
   const source = `json_populate_record(null::${tableRef(r.table)}, ${params.add(json)}) _b`;
   const sql = `update ${tableRef(r.table)} ${ALIAS} set ${sets} from ${source}${whereSql(r.query.filters, r.table, ALIAS, params)}`;
-  return runWrite(tx, r, sql, params, 204);
+  return runWrite(tx, r, sql, params, 204, maxAffected(r.prefs, 'update'));
 }
 
 export async function deleteRows(tx: Queryable, r: TableRequest): Promise<RestReply> {
   requireFilters(r, 'DELETE');
   const params = new Params();
   const sql = `delete from ${tableRef(r.table)} ${ALIAS}${whereSql(r.query.filters, r.table, ALIAS, params)}`;
-  return runWrite(tx, r, sql, params, 204);
+  return runWrite(tx, r, sql, params, 204, maxAffected(r.prefs, 'delete'));
 }
