@@ -73,9 +73,11 @@ export async function callFunction(
     used.length > 0
       ? `json_to_record(${params.add(argsJson)}::json) as _a(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')}) cross join lateral `
       : '';
-  // The call runs once, in a `with` that the rows and their count both read.
+  // The rows and their count both read the call's rows: a volatile function's once, from a
+  // materialized \`with\`; others inlined into each reader, which the planner cuts better.
+  const materialized = fn.volatile ? 'materialized' : 'not materialized';
   const called = (columns: string, alias: string) =>
-    `with _f as materialized (select ${columns} from ${argRow}${call} as ${alias}) `;
+    `with _f as ${materialized} (select ${columns} from ${argRow}${call} as ${alias}) `;
   if (fn.returnsRow) {
     return readRelation(
       tx,

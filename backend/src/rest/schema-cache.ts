@@ -23,6 +23,8 @@ export interface FunctionInfo {
   returnsRow: boolean;
   /** The columns of the returned rows (none for a scalar result). */
   columns: string[];
+  /** Neither stable nor immutable: it may change data, so it must run once per request. */
+  volatile: boolean;
 }
 
 /** The tables, views and functions of schema `public`, read once and on demand. */
@@ -60,7 +62,8 @@ const FUNCTIONS_SQL = `
                 (select array_agg(a.attname::text order by a.attnum)
                    from pg_attribute a
                   where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped)
-              else '{}' end as result_columns
+              else '{}' end as result_columns,
+         p.provolatile = 'v' as volatile
     from pg_proc p
     join pg_type t on t.oid = p.prorettype
    where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'`;
@@ -80,6 +83,7 @@ interface FunctionRow {
   returns_void: boolean;
   returns_row: boolean | null;
   result_columns: string[] | null;
+  volatile: boolean;
 }
 
 export async function createSchemaCache(db: Database): Promise<SchemaCache> {
@@ -103,6 +107,7 @@ export async function createSchemaCache(db: Database): Promise<SchemaCache> {
         returnsVoid: r.returns_void,
         returnsRow: r.returns_row === true,
         columns: r.result_columns ?? [],
+        volatile: r.volatile,
       };
       functions.set(r.name, [...(functions.get(r.name) ?? []), info]);
     }
