@@ -7,6 +7,7 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   realtime: () => import('./realtime'),
   download: () => import('./download'),
   staff: () => import('./staff'),
+  forum: () => import('./forum'),
 };
 
 async function main(): Promise<void> {

@@ -5,6 +5,7 @@ import { createUser } from '../src/auth/users';
 import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } from './accounts';
 import { generatedDemoMods } from './catalog-generator';
 import { demoMods } from './demo-mods';
+import { seedDemoForum } from './demo-forum';
 import { seedStaffDemo } from './demo-staff';
 import { avatarPicture } from './pictures';
 
@@ -39,7 +40,8 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   if (rows.length) {
     // Parts of the demo added since: each adds itself once to a database seeded before.
     const staff = await seedStaffDemo(db);
-    return { seeded: staff };
+    const forum = await seedDemoForum(db);
+    return { seeded: staff || forum };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -74,5 +76,6 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
     );
   });
   await seedStaffDemo(db);
+  await seedDemoForum(db);
   return { seeded: true };
 }

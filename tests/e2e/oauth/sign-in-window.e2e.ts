@@ -222,7 +222,8 @@ test("a sign-in page that cannot be reached shows the host's own page, whose but
   await clickToFinish(signIn, 'Закрыть / Close');
   await expectEnded(['closed']);
   expect(hostLog()).toMatch(/The sign-in page did not load: [^\n]*ERR_CONNECTION_REFUSED[^\n]*\n/);
-  expect(hostLog()).not.toMatch(/Call log|\u001b\[/);
+  expect(hostLog()).not.toContain('Call log');
+  expect(hostLog()).not.toContain(String.fromCharCode(27));
 });
 
 test('a second launch with a callback link while a sign-in is pending delivers its tokens', async () => {
