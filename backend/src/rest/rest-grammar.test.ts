@@ -29,6 +29,10 @@ const FIXTURE = `
   create function rest_ops_sum(a int, b int default 1) returns int language sql as $$ select a + b $$;
   create function rest_ops_nothing() returns void language sql as $$ select $$;
   create table rest_keys (a text, b text, v int not null, primary key (a, b));
+  -- A drop box: guests may put rows in but not read them back.
+  create table rest_box (id int primary key, note text);
+  alter table rest_box enable row level security;
+  create policy "guests drop notes" on rest_box for insert to anon with check (true);
 `;
 
 let backend: TestBackend;
@@ -276,6 +280,18 @@ describe('writes and preferences', () => {
     expect(mixed.status).toBe(201);
     const client = await sb.from('rest_keys').upsert({ a: 'u', b: '2', v: 4 }).select('v').single();
     expect(client).toMatchObject({ status: 200, data: { v: 4 } });
+    const ignored = await post('rest_keys', 'resolution=ignore-duplicates', { a: 'u', b: '2', v: 5 });
+    expect(ignored.status).toBe(200);
+  });
+
+  it('writes rows the caller may not read back when it asks for none of them', async () => {
+    expect((await sb.from('rest_box').insert({ id: 1, note: 'a' })).status).toBe(201);
+    const minimal = await post('rest_box', 'return=minimal', [{ id: 2, note: 'b' }]);
+    expect(minimal.status).toBe(201);
+    const shown = await sb.from('rest_box').insert({ id: 3, note: 'c' }).select();
+    expect(shown.error).toMatchObject({ code: '42501' });
+    const { rows } = await backend.db.query<{ n: number }>('select count(*)::int as n from rest_box');
+    expect(rows[0]?.n).toBe(2);
   });
 
   it('sends Location for return=headers-only', async () => {

@@ -44,12 +44,13 @@ function rowsOf(fn: FunctionInfo): TableInfo {
   return { name: fn.name, columns: new Set(fn.columns), primaryKey: [] };
 }
 
+/** A scalar result has no columns: a filter, order or column list on it names one it lacks. */
 function refuseRowForms(fn: FunctionInfo, query: TableQuery): void {
-  // A scalar result has no columns: a filter, order or column list on it names one it lacks.
   const relation = rowsOf(fn);
-  const first = query.filters[0];
-  if (first?.kind === 'condition') checkedColumn(relation, first.column);
-  if (first) throw new HttpError(400, 'PGRST100', `A function returning scalars takes no filters`);
+  for (const f of query.filters) {
+    if (f.kind !== 'condition') throw new HttpError(400, 'PGRST100', 'A scalar result takes no logic trees');
+    checkedColumn(relation, f.column);
+  }
   for (const o of query.order) checkedColumn(relation, o.column);
   if (query.select !== '*') for (const s of query.select) checkedColumn(relation, s.column);
 }
@@ -74,7 +75,7 @@ export async function callFunction(
       ? `json_to_record(${params.add(argsJson)}::json) as _a(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')}) cross join lateral `
       : '';
   // The rows and their count both read the call's rows: a volatile function's once, from a
-  // materialized \`with\`; others inlined into each reader, which the planner cuts better.
+  // materialized `with`; others inlined into each reader, which the planner cuts better.
   const materialized = fn.volatile ? 'materialized' : 'not materialized';
   const called = (columns: string, alias: string) =>
     `with _f as ${materialized} (select ${columns} from ${argRow}${call} as ${alias}) `;

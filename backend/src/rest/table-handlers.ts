@@ -2,7 +2,6 @@ import { HttpError } from '../http/errors';
 import type { Queryable } from '../db/database';
 import { maxAffected, type Preferences } from './prefer';
 import { singleObject, type RestReply } from './reply';
-import type { SelectList } from './grammar';
 import type { TableQuery } from './request';
 import type { TableInfo } from './schema-cache';
 import {
@@ -98,12 +97,17 @@ export async function readRelation(
   const exact = count === 'exact' || (count === 'estimated' && (planned ?? 0) <= r.maxRows);
   const totalSql = exact ? `(select count(*)::int from ${source})` : 'null::int';
   if (r.head) {
-    const run = exact || src.with !== undefined;
-    const counted = run
-      ? (await tx.query<{ total: number | null }>(`${prefix}select ${totalSql} as total`, params.values))
-          .rows[0]?.total
-      : null;
-    const total = counted ?? planned;
+    // A function is called on HEAD too; a table is read only for an exact count.
+    const counted =
+      exact || src.with !== undefined
+        ? (
+            await tx.query<{ total: number }>(
+              `${prefix}select count(*)::int as total from ${source}`,
+              params.values,
+            )
+          ).rows[0]?.total
+        : undefined;
+    const total = exact ? counted : planned;
     return { status: 200, body: '', headers: { 'Content-Range': rangeReply(0, 0, total).contentRange } };
   }
   const limit = Math.min(query.limit ?? r.maxRows, r.maxRows);
@@ -128,10 +132,6 @@ export function readRows(tx: Queryable, r: TableRequest): Promise<RestReply> {
   return readRelation(tx, r, r.table, { from: `${tableRef(r.table)} ${ALIAS}` }, new Params());
 }
 
-function tableColumns(table: TableInfo): SelectList {
-  return [...table.columns].map((column) => ({ column }));
-}
-
 /** The path and filter of one written row by its primary key, as the hosted service's `Location`. */
 function locationOf(table: TableInfo, row: Record<string, unknown>): string {
   const filters = table.primaryKey.map(
@@ -144,48 +144,77 @@ interface WriteRows extends JsonRows {
   /** Rows newly inserted (not updated by an upsert). */
   inserted: number;
   /** The first written row's primary key, for `Location`. */
-  key: Record<string, unknown> | null;
+  key: Record<string, unknown> | string | null;
+}
+
+interface WriteKind {
+  /** 201 for inserts, 204 for updates and deletes. */
+  okStatus: 201 | 204;
+  maxAffected?: number;
+  /** For a merging upsert: counts the rows the body's keys already name, before the write. */
+  existingSql?: string;
+}
+
+async function writeReturning(
+  tx: Queryable,
+  r: TableRequest,
+  sql: string,
+  params: Params,
+  kind: WriteKind,
+  location: boolean,
+): Promise<WriteRows> {
+  const pk = r.table.primaryKey;
+  const returning = location ? pk.map((k) => `${ALIAS}.${quoteIdent(k)}`).join(', ') : `${ALIAS}.*`;
+  const key = location
+    ? `(select json_build_object(${pk.map((k) => `${literal(k)}, _w.${quoteIdent(k)}`).join(', ')}) from _w limit 1)`
+    : 'null::json';
+  const body = location
+    ? `''`
+    : `(select coalesce(json_agg(_s), '[]')::text from (select ${columnsSql(r.query.select, r.table, '_w')} from _w) _s)`;
+  const inserted = kind.existingSql ? `count(*) - ${kind.existingSql}` : 'count(*)';
+  const result = await tx.query<WriteRows>(
+    `with _w as (${sql} returning ${returning})
+     select count(*)::int as n, (${inserted})::int as inserted, ${key} as key, ${body} as body from _w`,
+    params.values,
+  );
+  return result.rows[0] ?? { n: 0, inserted: 0, key: null, body: '[]' };
+}
+
+async function writeQuietly(tx: Queryable, sql: string, params: Params, kind: WriteKind): Promise<WriteRows> {
+  const existing = kind.existingSql
+    ? ((await tx.query<{ n: number }>(`select ${kind.existingSql}::int as n`, params.values)).rows[0]?.n ?? 0)
+    : 0;
+  const n = (await tx.query(sql, params.values)).rowCount;
+  return { n, inserted: n - existing, key: null, body: '' };
 }
 
 /**
  * Runs a write; with `return=representation` its rows come back as the body (status 200 where
- * `okStatus` is 204). A single-object request that touches other than one row, and one over
- * its `max-affected`, throw, so the caller's transaction rolls the write back.
+ * the write answers 204). An upsert that inserted nothing answers 200. A single-object request
+ * that touches other than one row, and one over its `max-affected`, throw, so the caller's
+ * transaction rolls the write back.
  */
 async function runWrite(
   tx: Queryable,
   r: TableRequest,
   sql: string,
   params: Params,
-  okStatus: number,
-  limit?: number,
+  kind: WriteKind,
 ): Promise<RestReply> {
   if (r.query.limit !== undefined || r.query.order.length > 0) {
     throw new HttpError(400, 'PGRST100', 'limit and order are not supported on writes');
   }
   const representation = r.prefs.return === 'representation';
-  // An upsert tells inserted rows from updated ones by their xmax (0 for a new row version);
-  // other writes (views among them, which have no xmax) need not.
-  const inserted = r.prefs.resolution && okStatus === 201 ? `${ALIAS}.xmax = 0` : 'true';
-  const columns = representation
-    ? columnsSql(r.query.select === '*' ? tableColumns(r.table) : r.query.select, r.table, '_w')
-    : '1';
-  const key =
-    r.table.primaryKey.length > 0
-      ? `json_build_object(${r.table.primaryKey.map((k) => `${literal(k)}, _w.${quoteIdent(k)}`).join(', ')})`
-      : 'null::json';
-  const row = (
-    await tx.query<WriteRows>(
-      `with _w as (${sql} returning ${ALIAS}.*, (${inserted}) as _inserted)
-       select count(*)::int as n, count(*) filter (where _w._inserted)::int as inserted,
-              (select ${key} from _w limit 1) as key,
-              ${representation ? `coalesce(json_agg(_s), '[]')::text` : `''`} as body
-         from _w cross join lateral (select ${columns}) _s`,
-      params.values,
-    )
-  ).rows[0] ?? { n: 0, inserted: 0, key: null, body: '[]' };
+  const pk = r.table.primaryKey;
+  const location = r.prefs.return === 'headers-only' && kind.okStatus === 201 && pk.length > 0;
+  // Only a reply that shows rows returns them: a RETURNING list makes row-level security check
+  // that the caller may read the written rows.
+  const row =
+    representation || location
+      ? await writeReturning(tx, r, sql, params, kind, location)
+      : await writeQuietly(tx, sql, params, kind);
   const n = row.n;
-  if (limit !== undefined && n > limit) {
+  if (kind.maxAffected !== undefined && n > kind.maxAffected) {
     throw new HttpError(
       400,
       'PGRST124',
@@ -193,11 +222,11 @@ async function runWrite(
       `The query affects ${n} rows`,
     );
   }
-  const body = r.single ? singleObject(n, row.body) : row.body;
-  const status = okStatus === 201 && r.prefs.resolution && n > 0 && row.inserted === 0 ? 200 : okStatus;
+  const reply = r.single ? singleObject(n, row.body) : row.body;
+  const status = kind.okStatus === 201 && r.prefs.resolution && row.inserted === 0 ? 200 : kind.okStatus;
   const headers: Record<string, string> = { 'Content-Range': r.prefs.count ? `*/${n}` : '*/*' };
-  if (representation) return { status: status === 204 ? 200 : status, body, headers };
-  if (r.prefs.return === 'headers-only' && okStatus === 201 && n === 1 && row.key) {
+  if (representation) return { status: status === 204 ? 200 : status, body: reply, headers };
+  if (location && n === 1 && row.key) {
     headers.Location = locationOf(r.table, typeof row.key === 'string' ? JSON.parse(row.key) : row.key);
   }
   return { status, headers };
@@ -217,16 +246,22 @@ function writeColumns(table: TableInfo, rows: Record<string, unknown>[], declare
   return columns;
 }
 
-function conflictSql(r: TableRequest, columns: string[]): string {
-  const resolution = r.prefs.resolution;
-  if (!resolution) return '';
+function conflictTarget(r: TableRequest): string[] {
   const target = r.query.onConflict ?? r.table.primaryKey;
   if (target.length === 0) {
     throw new HttpError(400, 'PGRST100', `Table ${r.table.name} has no primary key: give on_conflict`);
   }
-  const targetSql = target.map((c) => checkedColumn(r.table, c)).join(', ');
-  if (resolution === 'ignore-duplicates' || columns.length === 0)
-    return ` on conflict (${targetSql}) do nothing`;
+  return target.map((c) => checkedColumn(r.table, c));
+}
+
+function merges(r: TableRequest, columns: string[]): boolean {
+  return r.prefs.resolution === 'merge-duplicates' && columns.length > 0;
+}
+
+function conflictSql(r: TableRequest, columns: string[]): string {
+  if (!r.prefs.resolution) return '';
+  const targetSql = conflictTarget(r).join(', ');
+  if (!merges(r, columns)) return ` on conflict (${targetSql}) do nothing`;
   const sets = columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ');
   return ` on conflict (${targetSql}) do update set ${sets}`;
 }
@@ -250,7 +285,19 @@ export async function insertRows(
   const sql =
     `insert into ${tableRef(r.table)} as ${ALIAS} ${columns.length > 0 ? `(${list}) ` : ''}` +
     `select ${list} from ${source} _b${conflictSql(r, columns)}`;
-  return runWrite(tx, r, sql, params, 201);
+  // The statement's own reads see the table as it was before the write: the rows the body's
+  // keys found there are the ones a merge updated (a row the caller may not read fails it).
+  const keys = merges(r, columns) ? conflictTarget(r) : [];
+  const existingSql =
+    keys.length > 0
+      ? `(select count(*) from ${tableRef(r.table)} _x where (${keys.map((k) => `_x.${k}`).join(', ')}) in (select ${keys.map((k) => `_e.${k}`).join(', ')} from ${source} _e))`
+      : undefined;
+  return runWrite(tx, r, sql, params, { okStatus: 201, ...(existingSql ? { existingSql } : {}) });
+}
+
+function writeKind204(r: TableRequest, kind: 'update' | 'delete'): WriteKind {
+  const limit = maxAffected(r.prefs, kind);
+  return limit === undefined ? { okStatus: 204 } : { okStatus: 204, maxAffected: limit };
 }
 
 function requireFilters(r: TableRequest, verb: string): void {
@@ -282,12 +329,12 @@ export async function updateRows(
   const sets = columns.map((c) => `${quoteIdent(c)} = _b.${quoteIdent(c)}`).join(', ');
   const source = `json_populate_record(null::${tableRef(r.table)}, ${params.add(json)}) _b`;
   const sql = `update ${tableRef(r.table)} ${ALIAS} set ${sets} from ${source}${whereSql(r.query.filters, r.table, ALIAS, params)}`;
-  return runWrite(tx, r, sql, params, 204, maxAffected(r.prefs, 'update'));
+  return runWrite(tx, r, sql, params, writeKind204(r, 'update'));
 }
 
 export async function deleteRows(tx: Queryable, r: TableRequest): Promise<RestReply> {
   requireFilters(r, 'DELETE');
   const params = new Params();
   const sql = `delete from ${tableRef(r.table)} ${ALIAS}${whereSql(r.query.filters, r.table, ALIAS, params)}`;
-  return runWrite(tx, r, sql, params, 204, maxAffected(r.prefs, 'delete'));
+  return runWrite(tx, r, sql, params, writeKind204(r, 'delete'));
 }
