@@ -2,48 +2,27 @@
 // only: names are checked against the catalog and values become parameters elsewhere.
 import { HttpError } from '../http/errors';
 
+/** The operators that take an `(any)` / `(all)` modifier and a `{a,b}` list. */
+const QUANTIFIABLE = ['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'] as const;
+/** The text search operators, which take a configuration: `fts(english)`. */
+const TEXT_SEARCH = ['fts', 'plfts', 'phfts', 'wfts'] as const;
+const RANGE_AND_ARRAY = ['cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj'] as const;
+
 export const OPERATORS = [
-  'eq',
+  ...QUANTIFIABLE,
+  ...TEXT_SEARCH,
+  ...RANGE_AND_ARRAY,
   'neq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'like',
-  'ilike',
-  'match',
-  'imatch',
   'in',
   'is',
   'isdistinct',
-  'cs',
-  'cd',
-  'ov',
-  'sl',
-  'sr',
-  'nxl',
-  'nxr',
-  'adj',
-  'fts',
-  'plfts',
-  'phfts',
-  'wfts',
 ] as const;
 export type Operator = (typeof OPERATORS)[number];
 
-/** The operators that take an `(any)` / `(all)` modifier and a `{a,b}` list. */
-const QUANTIFIABLE: readonly Operator[] = [
-  'eq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'like',
-  'ilike',
-  'match',
-  'imatch',
-];
-const TEXT_SEARCH: readonly Operator[] = ['fts', 'plfts', 'phfts', 'wfts'];
+function oneOf<T extends string>(list: readonly T[], word: string): word is T {
+  return (list as readonly string[]).includes(word);
+}
+
 export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
 export type IsValue = (typeof IS_VALUES)[number];
 
@@ -86,7 +65,7 @@ export function malformed(message: string, details: string | null = null): HttpE
 }
 
 function isOperator(word: string): word is Operator {
-  return (OPERATORS as readonly string[]).includes(word);
+  return oneOf(OPERATORS, word);
 }
 
 // `*` stands for `%` in patterns, so that a pattern needs no percent-encoding.
@@ -173,11 +152,11 @@ function buildCondition(
   const operator = word;
   const condition: Condition = { kind: 'condition', column, operator, negated, value: raw };
   if (modifier === 'any' || modifier === 'all') {
-    if (!QUANTIFIABLE.includes(operator)) throw fail(`"${operator}" takes no (${modifier}) modifier`);
+    if (!oneOf(QUANTIFIABLE, operator)) throw fail(`"${operator}" takes no (${modifier}) modifier`);
     condition.quantifier = modifier;
     condition.value = parseList(raw, '{', '}').map((v) => pattern(operator, v));
   } else if (modifier !== undefined) {
-    if (!TEXT_SEARCH.includes(operator) || modifier === '') {
+    if (!oneOf(TEXT_SEARCH, operator) || modifier === '') {
       throw fail(`"${operator}" takes no (${modifier}) modifier`);
     }
     condition.language = modifier;
@@ -185,7 +164,7 @@ function buildCondition(
     condition.value = quoted ? [raw] : parseList(raw);
   } else if (operator === 'is') {
     const value = raw.toLowerCase();
-    if (!(IS_VALUES as readonly string[]).includes(value)) {
+    if (!oneOf(IS_VALUES, value)) {
       throw fail(`"is" takes one of ${IS_VALUES.join(', ')}`);
     }
     condition.value = value;

@@ -407,6 +407,13 @@ describe('forms this backend refuses', () => {
       code: 'PGRST107',
     },
     {
+      name: 'JSON without nulls',
+      path: 'rest_ops',
+      headers: { Accept: 'application/vnd.pgrst.array+json;nulls=stripped' },
+      status: 406,
+      code: 'PGRST107',
+    },
+    {
       name: 'another schema',
       path: 'rest_ops',
       headers: { 'Accept-Profile': 'private' },
