@@ -235,10 +235,14 @@ describe('functions as tables', () => {
     expect(names).toMatchObject({ data: ['Beta'], count: 3 });
   });
 
-  it('calls a function once when its rows are counted', async () => {
+  it('calls a function once when its rows are counted, and refuses its writes over GET', async () => {
     const touched = await sb.rpc('rest_ops_touch', { op_id: 1 }, { count: 'exact' }).select('n');
     expect(touched).toMatchObject({ error: null, count: 1, data: [{ n: 11 }] });
     await backend.db.query('update rest_ops set n = 1 where id = 1');
+    const overGet = await sb.rpc('rest_ops_touch', { op_id: 1 }, { get: true });
+    expect(overGet).toMatchObject({ status: 405, error: { code: '25006' } });
+    const { rows } = await backend.db.query<{ n: number }>('select n from rest_ops where id = 1');
+    expect(rows[0]?.n).toBe(1);
   });
 
   it('answers a void function with 204 and refuses row forms on scalars', async () => {

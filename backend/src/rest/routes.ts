@@ -132,7 +132,16 @@ async function planFunctionCall(
   }
   const query = withRange(parseTableQuery(rest), headerText(req.headers.range));
   const call = { ...parts, query };
-  return { kind: 'call', prefs: parts.prefs, run: (tx) => callFunction(tx, fn, names, argsJson, call) };
+  // As on the hosted service, a call over GET or HEAD may read but not write.
+  const readOnly = req.method !== 'POST';
+  return {
+    kind: 'call',
+    prefs: parts.prefs,
+    run: async (tx) => {
+      if (readOnly) await tx.query('set transaction read only');
+      return callFunction(tx, fn, names, argsJson, call);
+    },
+  };
 }
 
 /** Carries a reply out of a transaction that `Prefer: tx=rollback` rolls back. */
