@@ -27,6 +27,12 @@ const FIXTURE = `
   create function rest_ops_names() returns setof text language sql stable
     as $$ select name from rest_ops where name is not null order by id $$;
   create function rest_ops_sum(a int, b int default 1) returns int language sql as $$ select a + b $$;
+  create function rest_ops_tagged(wanted text[], shape jsonb default '{}', since timestamptz default null)
+    returns setof rest_ops language sql stable
+    as $$ select * from rest_ops where tags && wanted and coalesce(doc, '{}') @> shape
+            and (since is null or since < now()) order by id $$;
+  create function rest_ops_shaped(shape jsonb) returns setof rest_ops language sql stable
+    as $$ select * from rest_ops where doc @> shape order by id $$;
   create function rest_ops_nothing() returns void language sql as $$ select $$;
   create table rest_keys (a text, b text, v int not null, primary key (a, b));
   -- A drop box: guests may put rows in but not read them back.
@@ -212,6 +218,17 @@ describe('functions as tables', () => {
     ]);
     const one = await sb.rpc('rest_ops_rows', {}).select('name').eq('id', 2).single();
     expect(one).toMatchObject({ error: null, data: { name: 'Beta' } });
+    const tagged = await sb
+      .rpc('rest_ops_tagged', { wanted: ['c', 'x'], shape: {}, since: '2020-01-01' })
+      .select('id');
+    expect(tagged).toMatchObject({ error: null, data: [{ id: 2 }, { id: 4 }] });
+    // Over GET the client sends an array as {b}.
+    const overGet = await sb.rpc('rest_ops_tagged', { wanted: ['b'] }, { get: true }).select('id');
+    expect(overGet).toMatchObject({ error: null, data: [{ id: 1 }, { id: 2 }] });
+    const shaped = await sb.rpc('rest_ops_shaped', { shape: { k: 2 } }).select('id');
+    expect(shaped).toMatchObject({ error: null, data: [{ id: 2 }] });
+    const typed = await sb.rpc('rest_ops_sum', { a: 'one' });
+    expect(typed).toMatchObject({ status: 400, error: { code: '22P02' } });
     const row = await sb.rpc('rest_ops_one', { op_id: 1 }).select('name');
     expect(row).toMatchObject({ error: null, data: { name: 'alpha' } });
   });

@@ -2,8 +2,8 @@ import type { Queryable } from '../db/database';
 import { HttpError } from '../http/errors';
 import { singleObject, type RestReply } from './reply';
 import type { TableQuery } from './request';
-import type { FunctionInfo, SchemaCache, TableInfo } from './schema-cache';
-import { checkedColumn, Params, quoteIdent } from './sql';
+import type { FunctionArg, FunctionInfo, SchemaCache, TableInfo } from './schema-cache';
+import { checkedColumn, literal, Params, quoteIdent } from './sql';
 import { rangeReply, readRelation, type TableRequest } from './table-handlers';
 
 /**
@@ -69,10 +69,18 @@ export async function callFunction(
 ): Promise<RestReply> {
   const params = new Params();
   const used = fn.args.filter((a) => argNames.includes(a.name));
-  const call = `public.${quoteIdent(fn.name)}(${used.map((a) => `${quoteIdent(a.name)} => _a.${quoteIdent(a.name)}`).join(', ')})`;
+  const json = used.length > 0 ? `${params.add(argsJson)}::json` : '';
+  // Scalar arguments are read from the JSON as expressions, which lets PostgreSQL inline a SQL
+  // function into the query; arrays and other types need json_to_record's conversion.
+  const asExpressions = used.every((a) => !a.type.endsWith('[]'));
+  const argSql = (a: FunctionArg) =>
+    asExpressions
+      ? `(${json} ${a.type === 'json' || a.type === 'jsonb' ? '->' : '->>'} ${literal(a.name)})::${a.type}`
+      : `_a.${quoteIdent(a.name)}`;
+  const call = `public.${quoteIdent(fn.name)}(${used.map((a) => `${quoteIdent(a.name)} => ${argSql(a)}`).join(', ')})`;
   const argRow =
-    used.length > 0
-      ? `json_to_record(${params.add(argsJson)}::json) as _a(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')}) cross join lateral `
+    used.length > 0 && !asExpressions
+      ? `json_to_record(${json}) as _a(${used.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ')}) cross join lateral `
       : '';
   // The rows and their count both read the call's rows: a volatile function's once, from a
   // materialized `with`; others inlined into each reader, which the planner cuts better.
