@@ -9,6 +9,7 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   staff: () => import('./staff'),
   forum: () => import('./forum'),
   support: () => import('./support'),
+  home: () => import('./home'),
 };
 
 async function main(): Promise<void> {

@@ -115,6 +115,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'support.css',
     'premium.css',
     'library.css',
+    'home.css',
   ])
     copyFileSync(join(src, file), join(out, file));
   // The page's icon is the window's icon too.
