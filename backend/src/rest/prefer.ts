@@ -1,5 +1,6 @@
 // The `Prefer` header of the hosted REST interface: every preference it knows, honoured here,
 // and the `Preference-Applied` answer naming the ones a request honoured.
+import { isDatabaseError, type Queryable } from '../db/database';
 import { HttpError } from '../http/errors';
 
 const CHOICES = {
@@ -14,7 +15,11 @@ const CHOICES = {
 type Choices = typeof CHOICES;
 type ChoiceKey = keyof Choices;
 
-export type Preferences = { [K in ChoiceKey]?: Choices[K][number] } & { maxAffected?: number };
+export type Preferences = { [K in ChoiceKey]?: Choices[K][number] } & {
+  maxAffected?: number;
+  /** A time zone name for the request's session. */
+  timezone?: string;
+};
 
 /** What a request does, which decides the preferences it can honour. */
 export type RequestKind = 'read' | 'insert' | 'update' | 'delete' | 'call';
@@ -41,19 +46,42 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
       (prefs as Record<string, string>)[key] ??= value;
     } else if (key === 'max-affected' && /^\d{1,9}$/.test(value)) {
       prefs.maxAffected ??= Number(value);
+    } else if (key === 'timezone' && /^[\w+\-/]{1,64}$/.test(value)) {
+      prefs.timezone ??= value;
     } else {
       invalid.push(token);
     }
   }
-  if (prefs.handling === 'strict' && invalid.length > 0) {
-    throw new HttpError(
-      400,
-      'PGRST122',
-      'Invalid preferences given with handling=strict',
-      `Invalid preferences: ${invalid.join(', ')}`,
-    );
-  }
+  if (prefs.handling === 'strict' && invalid.length > 0) throw invalidPreferences(invalid);
   return prefs;
+}
+
+function invalidPreferences(tokens: string[]): HttpError {
+  return new HttpError(
+    400,
+    'PGRST122',
+    'Invalid preferences given with handling=strict',
+    `Invalid preferences: ${tokens.join(', ')}`,
+  );
+}
+
+/**
+ * Sets the time zone of `timezone=` for the request's transaction. A name the database does not
+ * know is refused under `handling=strict`, else left out of the preferences that apply.
+ */
+export async function applyTimezone(tx: Queryable, prefs: Preferences): Promise<Preferences> {
+  if (prefs.timezone === undefined) return prefs;
+  await tx.query('savepoint prefer_timezone');
+  try {
+    await tx.query(`select set_config('timezone', $1, true)`, [prefs.timezone]);
+    await tx.query('release savepoint prefer_timezone');
+    return prefs;
+  } catch (err) {
+    if (!isDatabaseError(err)) throw err;
+    await tx.query('rollback to savepoint prefer_timezone');
+    if (prefs.handling === 'strict') throw invalidPreferences([`timezone=${prefs.timezone}`]);
+    return { ...prefs, timezone: undefined };
+  }
 }
 
 /** `max-affected` counts only under `handling=strict`, and only for updates and deletes. */
@@ -72,6 +100,7 @@ export function preferenceApplied(prefs: Preferences, kind: RequestKind): string
     prefs.count && `count=${prefs.count}`,
     prefs.tx && `tx=${prefs.tx}`,
     prefs.handling && `handling=${prefs.handling}`,
+    prefs.timezone && `timezone=${prefs.timezone}`,
     maxAffected(prefs, kind) !== undefined && `max-affected=${prefs.maxAffected}`,
   ].filter((p): p is string => typeof p === 'string');
   return applied.length > 0 ? applied.join(', ') : undefined;

@@ -33,6 +33,8 @@ const FIXTURE = `
             and (since is null or since < now()) order by id $$;
   create function rest_ops_shaped(shape jsonb) returns setof rest_ops language sql stable
     as $$ select * from rest_ops where doc @> shape order by id $$;
+  create function rest_ops_zone() returns text language sql stable
+    as $$ select current_setting('timezone') $$;
   create function rest_ops_nothing() returns void language sql as $$ select $$;
   create table rest_keys (a text, b text, v int not null, primary key (a, b));
   -- A drop box: guests may put rows in but not read them back.
@@ -375,6 +377,24 @@ describe('writes and preferences', () => {
     expect(lenient.status).toBe(200);
     expect(lenient.headers.get('content-range')).toBe('0-3/4');
     expect(lenient.headers.get('preference-applied')).toBe('count=exact, handling=lenient');
+  });
+
+  it('sets the time zone of timezone=, and leaves out one the database does not know', async () => {
+    const zone = (prefer: string) =>
+      raw('rpc/rest_ops_zone', { method: 'POST', body: '{}', headers: { Prefer: prefer } });
+    const tokyo = await zone('timezone=Asia/Tokyo');
+    expect(await tokyo.json()).toBe('Asia/Tokyo');
+    expect(tokyo.headers.get('preference-applied')).toBe('timezone=Asia/Tokyo');
+    const unknown = await zone('timezone=Mars/Olympus');
+    expect(unknown.status).toBe(200);
+    expect(await unknown.json()).not.toBe('Mars/Olympus');
+    expect(unknown.headers.get('preference-applied')).toBeNull();
+    const strict = await zone('handling=strict, timezone=Mars/Olympus');
+    expect(strict.status).toBe(400);
+    expect(await strict.json()).toMatchObject({
+      code: 'PGRST122',
+      details: 'Invalid preferences: timezone=Mars/Olympus',
+    });
   });
 
   it('counts planned and estimated totals, answering 206 for part of them', async () => {

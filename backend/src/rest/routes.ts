@@ -7,7 +7,7 @@ import { HttpError } from '../http/errors';
 import { requestClaims } from '../http/request-claims';
 import type { JwtClaims } from '../tokens';
 import { replyForm } from './media';
-import { parsePrefer, preferenceApplied, type Preferences, type RequestKind } from './prefer';
+import { applyTimezone, parsePrefer, preferenceApplied, type Preferences, type RequestKind } from './prefer';
 import { fromDatabaseError } from './db-errors';
 import { sendReply, type RestReply } from './reply';
 import { checkProfile, isFilterKey, parseJsonBody, parseTableQuery, withRange } from './request';
@@ -151,15 +151,23 @@ class RolledBack extends Error {
   }
 }
 
-async function runPlan(db: Database, claims: JwtClaims, plan: Plan): Promise<RestReply> {
+/** Runs the plan as the caller; the reply, and the preferences that applied to it. */
+async function runPlan(
+  db: Database,
+  claims: JwtClaims,
+  plan: Plan,
+): Promise<{ reply: RestReply; prefs: Preferences }> {
+  let prefs = plan.prefs;
   try {
-    return await asRole(db, claims, async (tx) => {
+    const reply = await asRole(db, claims, async (tx) => {
+      prefs = await applyTimezone(tx, plan.prefs);
       const reply = await plan.run(tx);
       if (plan.prefs.tx === 'rollback') throw new RolledBack(reply);
       return reply;
     });
+    return { reply, prefs };
   } catch (err) {
-    if (err instanceof RolledBack) return err.reply;
+    if (err instanceof RolledBack) return { reply: err.reply, prefs };
     throw fromDatabaseError(err, claims.role) ?? err;
   }
 }
@@ -184,8 +192,8 @@ export async function createRestRoutes(ctx: BackendContext): Promise<Feature> {
     } else {
       throw notFoundTable(decodeName(segments.join('/')));
     }
-    const reply = await runPlan(ctx.db, claims, plan);
-    const applied = preferenceApplied(plan.prefs, plan.kind);
+    const { reply, prefs } = await runPlan(ctx.db, claims, plan);
+    const applied = preferenceApplied(prefs, plan.kind);
     if (applied) reply.headers = { ...reply.headers, 'Preference-Applied': applied };
     sendReply(res, reply, replyForm(req.headers.accept) === 'object');
   }
