@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { createAccount, type AccountKind, type TestAccount } from '../../backend/src/testing/accounts';
 import type { TestBackend } from '../../backend/src/testing/harness';
 import { bootOutcome, expect, test } from './support/catalog';
-import { openSignedIn } from './support/windows';
+import { accountWindows, type AccountWindows } from './support/windows';
 
 // Direct messages between two accounts, each in its own browser context, against the local
 // backend: writing from a mod page, the conversation list, reading, limits, the side panel,
@@ -66,34 +66,13 @@ async function unreadFrom(backend: TestBackend, from: TestAccount): Promise<numb
   return rows[0]?.n ?? 0;
 }
 
-interface Prefs {
-  lang?: 'ru' | 'en';
-  theme?: 'dark' | 'light';
-}
-
-const windows: { page: Page; errors: string[] }[] = [];
-let open: (who: TestAccount, prefs?: Prefs) => Promise<Page>;
+let windows: AccountWindows;
+let open: AccountWindows['open'];
 test.beforeEach(({ browser, settings, uiServer }) => {
-  open = async (who, prefs = {}) => {
-    const errors: string[] = [];
-    const init = Object.entries({ tl_lang: prefs.lang, tl_theme: prefs.theme })
-      .filter(([, value]) => value)
-      .map(([key, value]) => `localStorage.setItem('${key}', '${value}');`)
-      .join(' ');
-    const page = await openSignedIn({ browser, settings, uiServer }, who, init, async (p) => {
-      p.on('pageerror', (e) => errors.push(e.message));
-      await p.setViewportSize({ width: 1440, height: 900 });
-    });
-    windows.push({ page, errors });
-    return page;
-  };
+  windows = accountWindows({ browser, settings, uiServer });
+  open = (who, prefs) => windows.open(who, prefs);
 });
-test.afterEach(async () => {
-  for (const w of windows.splice(0)) {
-    expect(w.errors, 'uncaught page errors').toEqual([]);
-    await w.page.context().close();
-  }
-});
+test.afterEach(() => windows.closeAll());
 
 test.describe('two accounts', () => {
   test('Pasha writes to Lena from her mod; Lena sees it unread, with the badge, and reading marks it read', async ({

@@ -3,7 +3,7 @@ import { createAccount, type AccountKind, type TestAccount } from '../../backend
 import type { TestBackend } from '../../backend/src/testing/harness';
 import { storeTicket, storeTicketMessage } from '../../backend/src/testing/ticket-rows';
 import { bootOutcome, expect, HOSTILE_NAME, openCatalog, test } from './support/catalog';
-import { openSignedIn } from './support/windows';
+import { accountWindows, type AccountWindows, type WindowPrefs } from './support/windows';
 
 // Two accounts in their own browser contexts on the local backend: what one side (or the
 // service) writes reaches the other's screens through the change feed, within a second, and
@@ -13,34 +13,18 @@ const LIVE = { timeout: 1000 };
 let seq = 0;
 const tag = () => `${Date.now().toString(36)}${++seq}`;
 
-interface Prefs {
-  lang: 'ru' | 'en';
-  theme: 'dark' | 'light';
-}
-
-const windows: { page: Page; errors: string[] }[] = [];
-let open: (who: TestAccount, prefs: Prefs, frames?: string[]) => Promise<Page>;
+let windows: AccountWindows;
+let open: (who: TestAccount, prefs: WindowPrefs, frames?: string[]) => Promise<Page>;
 let account: (kind: AccountKind, name: string) => Promise<TestAccount>;
 test.beforeEach(({ browser, settings, uiServer, backend }) => {
   account = (kind, name) => createAccount(backend, kind, { displayName: `${name} ${tag()}` });
-  open = async (who, prefs, frames) => {
-    const errors: string[] = [];
-    const init = `localStorage.setItem('tl_lang', '${prefs.lang}'); localStorage.setItem('tl_theme', '${prefs.theme}');`;
-    const page = await openSignedIn({ browser, settings, uiServer }, who, init, async (p) => {
-      p.on('pageerror', (e) => errors.push(e.message));
-      p.on('websocket', (ws) => ws.on('framereceived', (f) => frames?.push(String(f.payload))));
-      await p.setViewportSize({ width: 1440, height: 900 });
-    });
-    windows.push({ page, errors });
-    return page;
-  };
+  windows = accountWindows({ browser, settings, uiServer });
+  open = (who, prefs, frames) =>
+    windows.open(who, prefs, (p) =>
+      p.on('websocket', (ws) => ws.on('framereceived', (f) => frames?.push(String(f.payload)))),
+    );
 });
-test.afterEach(async () => {
-  for (const w of windows.splice(0)) {
-    expect(w.errors, 'uncaught page errors').toEqual([]);
-    await w.page.context().close();
-  }
-});
+test.afterEach(() => windows.closeAll());
 
 const toasts = (page: Page, text: string) => page.locator('.toast-msg', { hasText: text });
 interface PageGlobals {
