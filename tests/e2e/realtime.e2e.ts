@@ -193,3 +193,62 @@ test("no frame holds another account's rows; sign-out leaves only the public cha
     .toEqual(['changelog', 'forum-posts', 'forum-threads', 'mods'].map((n) => `realtime:${n}-realtime`));
   await bootOutcome(b);
 });
+
+test('two windows on one thread get the reply without counting views; a message and a staff reply arrive live', async ({
+  backend,
+}, info) => {
+  const viewer = await account('user', 'Dina');
+  const other = await account('user', 'Timur');
+  const b = await open(viewer, { lang: 'ru', theme: 'dark' });
+  const c = await open(other, { lang: 'en', theme: 'light' });
+  await Promise.all([accountChannelsJoined(b), accountChannelsJoined(c)]);
+  const { rows } = await backend.db.query<{ id: string }>(
+    `select id from public.forum_threads where not is_locked order by created_at limit 1`,
+  );
+  const threadId = rows[0]?.id ?? '';
+  const views = async () =>
+    (
+      await backend.db.query<{ n: number }>(
+        'select view_count as n from public.forum_threads where id = $1',
+        [threadId],
+      )
+    ).rows[0]?.n;
+  for (const page of [b, c]) {
+    await page.locator('#ni-forum').click();
+    await page.locator(`#forum-threads-list .forum-thread-card[data-id="${threadId}"]`).click();
+    await expect(page.locator('#forum-thread-view .forum-thread-heading')).toBeVisible();
+  }
+  await expect.poll(views).toBeGreaterThan(0);
+  const seen = await views();
+  await b.locator('#forum-reply-body').fill('Полу-ответ');
+
+  const reply = `Живой ответ ${tag()} <i>x</i>`;
+  await backend.db.query(
+    `insert into public.forum_posts (thread_id, author_id, author_name, body) values ($1, $2, $3, $4)`,
+    [threadId, other.id, other.displayName, reply],
+  );
+  for (const page of [b, c]) {
+    await expect(page.locator('#forum-thread-view .forum-post', { hasText: reply })).toHaveCount(1, LIVE);
+  }
+  await expect(toasts(b, `Новый ответ от ${other.displayName}`)).toHaveCount(1);
+  await expect(toasts(c, `New reply from ${other.displayName}`)).toHaveCount(1);
+  await expect(b.locator('#forum-reply-body')).toHaveValue('Полу-ответ');
+  // Both windows' refreshes are done once their replies show: no view was counted for them.
+  expect(await views()).toBe(seen);
+  await b.screenshot({ path: info.outputPath('thread-live-ru-dark.png') });
+
+  await b.locator('#ni-forum-messages').click();
+  await expect(b.locator('#page-messages')).toHaveClass(/active/);
+  const body = `Сообщение ${tag()}`;
+  await backend.db.query(
+    `insert into public.direct_messages (sender_id, receiver_id, sender_name, receiver_name, body)
+     values ($1, $2, $3, $4, $5)`,
+    [other.id, viewer.id, other.displayName, viewer.displayName, body],
+  );
+  await expect(b.locator('#conversations-list .conv-item', { hasText: body })).toHaveCount(1, LIVE);
+
+  await expect(b.locator('#support-widget')).toBeHidden();
+  await notify(backend, viewer, 'Ответ поддержки', 'ticket_reply');
+  await expect(b.locator('#support-widget')).toBeVisible(LIVE);
+  await b.screenshot({ path: info.outputPath('support-widget-ru-dark.png') });
+});
