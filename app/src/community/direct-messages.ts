@@ -95,7 +95,8 @@ export async function loadConversations(): Promise<void> {
       return;
     }
     current = () => isLatest() && getUser()?.id === me;
-    renderInto(list, dmNote(getMessagesLocaleCopy().loading));
+    // A reload of a drawn list (a new message from the change feed) keeps it until the reply.
+    if (!list.querySelector('.conv-item')) renderInto(list, dmNote(getMessagesLocaleCopy().loading));
     const sb = backend();
     const { data, error } = await sb
       .from('direct_messages')
