@@ -4,6 +4,7 @@ import type { Database, Queryable } from '../src/db/database';
 import { createUser } from '../src/auth/users';
 import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } from './accounts';
 import { generatedDemoMods } from './catalog-generator';
+import { seedDemoCounters } from './demo-counters';
 import { demoMods } from './demo-mods';
 import { avatarPicture } from './pictures';
 
@@ -35,7 +36,12 @@ async function insertProfile(
 
 export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   const { rows } = await db.query(`select 1 from auth.users where raw_app_meta_data ? 'demo_account'`);
-  if (rows.length) return { seeded: false };
+  // Counters stand on rows, in a new database and in one seeded before they did.
+  const seedMods = [...demoMods(), ...generatedDemoMods()];
+  if (rows.length) {
+    await seedDemoCounters(db, seedMods);
+    return { seeded: false };
+  }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
       const picture = avatarPicture(account.displayName);
@@ -65,8 +71,9 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
               description, tags, author, author_uid, downloads, likes, rating_avg,
               rating_count, is_hot, is_public, 'published', created_at
          from jsonb_populate_recordset(null::public.mods, $1::jsonb)`,
-      [JSON.stringify([...demoMods(), ...generatedDemoMods()])],
+      [JSON.stringify(seedMods)],
     );
   });
+  await seedDemoCounters(db, seedMods);
   return { seeded: true };
 }
