@@ -55,7 +55,7 @@ beforeEach(() => {
 });
 
 describe('approving a submission', () => {
-  it('another moderator was first: the inserted mod is removed and nobody is told "approved"', async () => {
+  it('another moderator was first: the inserted mod is removed, the catalog re-read and nobody is told "approved"', async () => {
     const asked = fake((q) => {
       if (q.table === 'submissions' && hasStep(q, 'maybeSingle')) return { data: SUBMISSION };
       if (q.table === 'mods' && hasStep(q, 'insert')) return { data: { id: 'm1' } };
@@ -68,6 +68,7 @@ describe('approving a submission', () => {
       'mods:insert.select.single',
       'submissions:update.select',
       'mods:delete',
+      'mods:select.range',
       'submissions:select',
     ]);
     expect(asked[3]?.steps).toContainEqual(['eq', ['id', 'm1']]);
