@@ -48,6 +48,7 @@ async function ownSubscriptionId(authorName: string): Promise<string | null> {
       .select('id')
       .eq('follower_id', user.id)
       .eq('author_name', authorName)
+      .retry(false)
       .maybeSingle();
     return error || !data ? null : String((data as { id: string }).id);
   } catch {
@@ -62,7 +63,8 @@ async function followerCount(authorName: string): Promise<number> {
     const { data, count, error } = await sb
       .from('subscriptions')
       .select('id', { count: 'exact' })
-      .eq('author_name', authorName);
+      .eq('author_name', authorName)
+      .retry(false);
     if (error) return 0;
     return count ?? data?.length ?? 0;
   } catch {
