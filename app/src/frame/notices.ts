@@ -97,6 +97,14 @@ export function closeLightbox(): void {
   document.getElementById('lightbox')?.classList.remove('open');
 }
 
+const isLightboxOpen = (): boolean =>
+  document.getElementById('lightbox')?.classList.contains('open') ?? false;
+
+// Esc closes the picture that covers the page.
+document.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape' && isLightboxOpen()) closeLightbox();
+});
+
 registerHandlers({
   confirmNo: () => {
     closeConfirm();
