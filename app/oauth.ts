@@ -188,9 +188,15 @@ export function createOAuth(options: OAuthOptions) {
       remoteContent: true,
     });
     authWindow = window;
+    keepInFrontOf(host.mainWindow);
+    // The sign-in page times out with the waiting page, and takes its window with it.
+    const timeout = setTimeout(() => {
+      if (window === authWindow) closeAuthWindow();
+    }, SYSTEM_BROWSER_SIGN_IN_MS);
     window.onAddressRequested((target) => checkWindowAddress(window, target));
     window.onNewWindowRequest((target) => checkWindowAddress(window, target));
     window.onClosed(() => {
+      clearTimeout(timeout);
       if (window === authWindow) authWindow = undefined;
       else if (window === finishingWindow) finishingWindow = undefined;
       else return;
@@ -199,6 +205,22 @@ export function createOAuth(options: OAuthOptions) {
     void window.loadURL(address).catch((error: unknown) => {
       if (!window.isDestroyed()) log.warn('The sign-in page did not load:', error);
     });
+  }
+
+  /** The main window whose activation raises the sign-in window (Chromium has no modal child). */
+  let watchedMainWindow: ShellWindow | undefined;
+  function keepInFrontOf(main: ShellWindow | undefined): void {
+    if (main === undefined || main === watchedMainWindow) return;
+    watchedMainWindow = main;
+    main.onFocus(raiseAuthWindow);
+  }
+
+  /** Brings the sign-in window, if one is open, in front of the main window. */
+  function raiseAuthWindow(): void {
+    if (authWindow && !authWindow.isDestroyed())
+      void authWindow
+        .focus()
+        .catch((error: unknown) => log.warn('Raising the sign-in window failed:', error));
   }
 
   /** Notes a sign-in the page sends to the system browser; its callback arrives as a scheme link. */
@@ -211,6 +233,8 @@ export function createOAuth(options: OAuthOptions) {
     handleDeepLink,
     handleOpenAuthWindow,
     noteExternalOpen,
+    raiseAuthWindow,
+    cancelAuthWindow: closeAuthWindow,
     isSignInPending,
     get authWindow() {
       return authWindow;
@@ -226,6 +250,8 @@ export function installOAuth(host: Host, shell: DesktopShell, log: LogWriter, ic
     await host.safeOpenExternal(url);
     oauth.noteExternalOpen(url);
   });
+  host.registerCommandHandler('showAuthWindow', oauth.raiseAuthWindow);
+  host.registerCommandHandler('cancelAuthWindow', oauth.cancelAuthWindow);
   host.setSchemeLinkHandler(oauth.handleDeepLink);
   return oauth;
 }

@@ -176,6 +176,11 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true });
 
+  // A page's alert, confirm, prompt and beforeunload go to the user: with a listener that leaves
+  // them alone, the client neither dismisses them nor answers them, and Chromium shows its own
+  // dialog, whose answer the page gets.
+  page.on('dialog', () => undefined);
+
   page.on('console', (message: ConsoleMessage) => {
     const location = message.location();
     consoleMessages.emit({

@@ -70,7 +70,6 @@ export function windowScript(bridgeExpression: string, startArgs: readonly strin
   };
   addEventListener('pointerdown', (event) => {
     if (event.button !== 0 || !isDragRegion(event.target)) return;
-    if (event.detail === 2) { windowEvent({ type: 'toggle-maximize' }); return; }
     const el = event.target;
     el.setPointerCapture(event.pointerId);
     windowEvent({ type: 'drag-start', x: event.screenX, y: event.screenY });
@@ -79,6 +78,11 @@ export function windowScript(bridgeExpression: string, startArgs: readonly strin
     el.addEventListener('pointermove', move);
     el.addEventListener('pointerup', end);
     el.addEventListener('pointercancel', end);
+  }, true);
+
+  // Chromium counts clicks on dblclick (pointerdown's detail stays 0).
+  addEventListener('dblclick', (event) => {
+    if (event.button === 0 && isDragRegion(event.target)) windowEvent({ type: 'toggle-maximize' });
   }, true);
 
   (${bridgeExpression})(transport, ${JSON.stringify(startArgs)});
