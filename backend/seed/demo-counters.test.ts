@@ -3,7 +3,21 @@ import type { Queryable } from '../src/db/database';
 import { startTestBackend, type TestBackend } from '../src/testing/harness';
 import { DEMO_ACCOUNTS } from './accounts';
 import { runSeed } from './index';
-import { scoresFor, seedPoolId } from './demo-counters';
+import { poolCount, scoresFor, SEED_POOL_SIZE, seedPoolId } from './demo-counters';
+
+describe('poolCount', () => {
+  it.each([
+    [0, 0],
+    [-3, 0],
+    [106.7, 106],
+    [SEED_POOL_SIZE, SEED_POOL_SIZE],
+    [SEED_POOL_SIZE + 1, SEED_POOL_SIZE / 2 + 1],
+    [9099, SEED_POOL_SIZE / 2 + (9099 % (SEED_POOL_SIZE / 2))],
+  ])('%d seed figure → %d accounts', (figure, accounts) => {
+    expect(poolCount(figure)).toBe(accounts);
+    expect(poolCount(figure)).toBeLessThanOrEqual(SEED_POOL_SIZE);
+  });
+});
 
 describe('scoresFor', () => {
   it.each([

@@ -7,7 +7,7 @@
 import type { Database, Queryable } from '../src/db/database';
 import type { DemoMod } from './demo-mods';
 
-/** The most accounts behind one counter; larger seed figures are cut to it. */
+/** The most accounts behind one counter; larger seed figures are folded into it (`poolCount`). */
 export const SEED_POOL_SIZE = 500;
 export const SEED_POOL_PREFIX = '5eed0000-0000-4000-8000-';
 
@@ -38,8 +38,18 @@ type SeedFigures = Pick<DemoMod, 'name' | 'likes' | 'downloads' | 'rating_avg' |
   author_uid: string | null;
 };
 
+/**
+ * A seed figure as a number of pool accounts: as it is when the pool has enough accounts, else
+ * folded into the pool's upper half, so large figures stay large and still differ.
+ */
+export function poolCount(figure: number): number {
+  const n = Math.max(0, Math.floor(figure));
+  const half = SEED_POOL_SIZE / 2;
+  return n <= SEED_POOL_SIZE ? n : half + (n % half);
+}
+
 export function counterTargets(mods: SeedFigures[]): CounterTarget[] {
-  const cap = (n: number) => Math.max(0, Math.min(SEED_POOL_SIZE, Math.floor(n)));
+  const cap = poolCount;
   return mods.map((m) => ({
     name: m.name,
     author_uid: m.author_uid,
