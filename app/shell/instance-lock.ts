@@ -42,7 +42,7 @@ function listen(path: string): Promise<Server | 'in-use'> {
 }
 
 /** Hands argv to the running instance; false when nobody answers (a stale lock). */
-function handOver(path: string, argv: string[]): Promise<boolean> {
+export function handOver(path: string, argv: string[]): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection(path);
     const timer = setTimeout(() => finish(false), HANDOVER_TIMEOUT_MS);

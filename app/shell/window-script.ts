@@ -8,7 +8,11 @@ export const HOST_BINDING = '__tarvelHost';
 /** Playwright's own binding plumbing, which must stay reachable for replies; hidden from listings. */
 const PLUMBING = ['__playwright__binding__', '__playwright__binding__controller__'];
 
-export function windowScript(bridgeExpression: string, startArgs: readonly string[]): string {
+export function windowScript(
+  bridgeExpression: string,
+  startArgs: readonly string[],
+  appOrigin: string,
+): string {
   return `(() => {
   const raw = globalThis[${JSON.stringify(HOST_BINDING)}];
   delete globalThis[${JSON.stringify(HOST_BINDING)}];
@@ -16,7 +20,8 @@ export function windowScript(bridgeExpression: string, startArgs: readonly strin
     const value = globalThis[name];
     if (value !== undefined) Object.defineProperty(globalThis, name, { value, enumerable: false, configurable: true, writable: true });
   }
-  if (typeof raw !== 'function' || window.top !== window) return;
+  // Only the app's own documents get the bridge (not about:blank, which inherits the origin).
+  if (typeof raw !== 'function' || window.top !== window || !location.href.startsWith(${JSON.stringify(`${appOrigin}/`)})) return;
   const call = (channel, payload) => raw(channel, payload);
   const windowEvent = (payload) => { call('window', payload).catch(() => {}); };
   const listeners = [];

@@ -79,6 +79,7 @@ describe('demo seed counters', () => {
       `select count(*)::int as n from public.mods where downloads > 0 and likes > 0`,
     );
     expect(rows[0]?.n).toBeGreaterThan(50);
+    // Every history row, the demo accounts' own included, is a download the counter counts.
     const history = await fresh.db.query<{ n: number }>(
       `select count(*)::int as n from public.downloads_history h
         where not exists (select 1 from public.mod_downloads d where d.user_id = h.user_id and d.mod_id = h.mod_id)`,
@@ -108,7 +109,7 @@ describe('demo seed counters', () => {
     );
     expect(await figures(upgraded.db, 'Neon Nights')).toMatchObject({ likes: 1 });
 
-    expect(await runSeed(upgraded.db, 'demo')).toBe(false);
+    expect(await runSeed(upgraded.db, 'demo')).toBe(true);
     expect(await miscounted(upgraded.db)).toEqual([]);
     expect(await figures(upgraded.db, 'Neon Nights')).toMatchObject({
       likes: 107,

@@ -118,6 +118,14 @@ async function addRows(tx: Queryable, targets: CounterTarget[]): Promise<void> {
     `insert into public.downloads_history (user_id, mod_id, downloaded_at) ${downloads}`,
     params,
   );
+  // An account with a history row of a mod (the demo accounts' own) counts among its downloaders.
+  await tx.query(
+    `insert into public.mod_downloads (user_id, mod_id, created_at)
+     select h.user_id, h.mod_id, min(h.downloaded_at)
+       from public.downloads_history h join public.mods m on m.id = h.mod_id
+      group by h.user_id, h.mod_id
+     on conflict do nothing`,
+  );
 }
 
 /**

@@ -6,6 +6,8 @@ import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } 
 import { generatedDemoMods } from './catalog-generator';
 import { seedDemoCounters } from './demo-counters';
 import { demoMods } from './demo-mods';
+import { seedDemoForum } from './demo-forum';
+import { seedStaffDemo } from './demo-staff';
 import { avatarPicture } from './pictures';
 
 async function insertProfile(
@@ -36,11 +38,14 @@ async function insertProfile(
 
 export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   const { rows } = await db.query(`select 1 from auth.users where raw_app_meta_data ? 'demo_account'`);
-  // Counters stand on rows, in a new database and in one seeded before they did.
   const seedMods = [...demoMods(), ...generatedDemoMods()];
   if (rows.length) {
-    await seedDemoCounters(db, seedMods);
-    return { seeded: false };
+    // Parts of the demo added since: each adds itself once to a database seeded before.
+    const staff = await seedStaffDemo(db);
+    const forum = await seedDemoForum(db);
+    // Last: the counters count every row the parts before wrote.
+    const counters = await seedDemoCounters(db, seedMods);
+    return { seeded: staff || forum || counters };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -74,6 +79,8 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
       [JSON.stringify(seedMods)],
     );
   });
+  await seedStaffDemo(db);
+  await seedDemoForum(db);
   await seedDemoCounters(db, seedMods);
   return { seeded: true };
 }

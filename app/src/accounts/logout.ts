@@ -52,6 +52,7 @@ export async function doLogout(): Promise<void> {
 
   callHook('closeSupportWidget');
   closeLightbox();
+  callHook('clearStaffScreens');
   // The guest's footer, entries, labels, bell and comment note.
   showGuestUI();
   callHook('updateSupportLauncherUI');

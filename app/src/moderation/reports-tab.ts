@@ -8,8 +8,8 @@ import { latestOnly } from '../frame/latest-only';
 import { pick } from '../frame/lang-state';
 import { showConfirm, toast } from '../frame/notices';
 import { guardWrite } from '../frame/write-guard';
-import { getMods, getModsCache, setMods, setModsCache } from '../catalog/catalog-state';
 import { drawModScreen } from '../catalog/mod-screens';
+import { deleteMod, dropLoadedMod } from './mod-removal';
 import { canModerate } from './staff-check';
 
 export const REPORTS_SHOWN = 50;
@@ -152,24 +152,6 @@ async function settleReport(id: string, status: string): Promise<void> {
     toastBackendError(error, REPORT_DECISION_ERRORS, 'resolveReport');
   }
   await loadReports();
-}
-
-/** Deletes the mod; true once it is gone (also when it was gone already). */
-async function deleteMod(modId: string): Promise<boolean> {
-  const sb = getSb();
-  if (!sb) return false;
-  const { data, error } = await sb.from('mods').delete().eq('id', modId).select('id');
-  if (error) throw error;
-  if ((data ?? []).length === 1) return true;
-  const still = await sb.from('mods').select('id').eq('id', modId).maybeSingle();
-  if (still.error) throw still.error;
-  return still.data === null;
-}
-
-function dropLoadedMod(modId: string): void {
-  setMods(getMods().filter((m) => m.id !== modId));
-  const cached = getModsCache();
-  if (cached) setModsCache(cached.filter((m) => m.id !== modId));
 }
 
 export async function delModFromReport(modId: string, reportId: string): Promise<void> {
