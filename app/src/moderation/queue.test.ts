@@ -68,7 +68,7 @@ describe('approving a submission', () => {
       'mods:insert.select.single',
       'submissions:update.select',
       'mods:delete',
-      'mods:select.range',
+      'mods:select.retry.range',
       'submissions:select',
     ]);
     expect(asked[3]?.steps).toContainEqual(['eq', ['id', 'm1']]);

@@ -9,7 +9,7 @@ const CHOOSE = { ru: 'Выбрать файлы', en: 'Choose files' };
 const NONE = { ru: 'Файл не выбран', en: 'No file chosen' };
 const MANY = { ru: 'Выбрано файлов: {n}', en: '{n} files chosen' };
 
-/** A picture input of a form; `action` is its page handler, called on a change of files. */
+/** A picture input of a form; `action` is its page handler, called on a change of files, which redraws the line. */
 export function filePicker(id: string, action: string): SafeHtml {
   return html`<span class="file-pick">
     <input id="${id}" class="file-pick-input" type="file" accept="image/*" multiple data-action="${action}" />
@@ -37,8 +37,4 @@ export function showPickedFiles(root: ParentNode = document): void {
   }
 }
 
-document.addEventListener('change', (event) => {
-  const box = event.target instanceof HTMLInputElement ? event.target.closest('.file-pick') : null;
-  if (box?.parentNode) showPickedFiles(box.parentNode);
-});
 registerTextRefresh(() => showPickedFiles());

@@ -23,6 +23,7 @@ import {
   type FormKind,
   type ModContent,
 } from './mod-form';
+import { showPickedFiles } from './file-pick';
 import { PictureTooLargeError, readPickedPictures } from './pictures';
 import { PICTURE_TOO_LARGE, PUBLISHED_TOAST, SUBMISSION_SENT, SUBMIT_PAGE, text } from './publish-copy';
 import { checkSubmissionLimit, limitRefusal } from './submission-limit';
@@ -39,6 +40,7 @@ export const getUserSubmissionImages = (): readonly string[] => picked.sub;
 
 /** Reads both pickers of a form into its picture list; a refused pick leaves the list as it was. */
 async function pickPictures(kind: FormKind): Promise<void> {
+  showPickedFiles();
   try {
     picked[kind] = await readPickedPictures(fieldId(kind, 'cover'), fieldId(kind, 'shots'));
     drawPickedPictures(kind, picked[kind]);
