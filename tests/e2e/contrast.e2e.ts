@@ -44,7 +44,7 @@ for (const theme of ['dark', 'light'] as const) {
     openApp,
     restoreSession,
     page,
-  }) => {
+  }, info) => {
     await restoreSession('owner');
     await page.addInitScript(`localStorage.setItem('tl_theme', '${theme}');`);
     await openApp();
@@ -53,6 +53,7 @@ for (const theme of ['dark', 'light'] as const) {
     for (const [name, open, pageId] of SCREENS) {
       await open(page);
       await expect(page.locator(`#page-${pageId}`)).toHaveClass(/active/);
+      await page.screenshot({ path: info.outputPath(`${name.replace(' ', '-')}-${theme}.png`) });
       const found = await contrastFailures(page);
       if (found.length) failures[name] = found;
     }
