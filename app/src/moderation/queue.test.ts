@@ -110,6 +110,18 @@ describe('approving a submission', () => {
     expect(toasts()).toContain('Мод одобрен!');
   });
 
+  it('a second press while the approval runs publishes nothing more', async () => {
+    const asked = fake((q) => {
+      if (hasStep(q, 'maybeSingle')) return { data: SUBMISSION };
+      if (q.table === 'mods' && hasStep(q, 'insert')) return { data: { id: 'm1' } };
+      if (hasStep(q, 'update')) return { data: [{ id: 's1' }] };
+      return { data: [] };
+    });
+    await Promise.all([approveSubmission('s1'), approveSubmission('s1')]);
+    expect(asked.filter((q) => q.table === 'mods' && hasStep(q, 'insert'))).toHaveLength(1);
+    expect(toasts().filter((t) => t === 'Мод одобрен!')).toHaveLength(1);
+  });
+
   it('an unusable file link cannot be approved', async () => {
     const asked = fake((q) =>
       hasStep(q, 'maybeSingle') ? { data: { ...SUBMISSION, file_url: 'javascript:alert(1)' } } : {},
