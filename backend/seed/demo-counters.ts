@@ -106,9 +106,11 @@ async function addRows(tx: Queryable, targets: CounterTarget[]): Promise<void> {
      on conflict do nothing`,
     params,
   );
-  // One first download per account and mod, and the history row of that download.
+  // One first download per account and mod, and the history row of that download, all before
+  // the two weeks of the demo accounts' own history that the staff statistics chart.
   const downloads = `with ${TARGETS_SQL}
-    select ${POOL_ID_SQL} as user_id, t.id as mod_id, now() - (g % 1400) * interval '29 minutes' as at
+    select ${POOL_ID_SQL} as user_id, t.id as mod_id,
+           now() - interval '15 days' - (g % 1400) * interval '29 minutes' as at
       from targets t, generate_series(1, t.downloads) g`;
   await tx.query(
     `insert into public.mod_downloads (user_id, mod_id, created_at) ${downloads} on conflict do nothing`,
