@@ -8,6 +8,7 @@ import { seedDemoCounters } from './demo-counters';
 import { demoMods } from './demo-mods';
 import { seedDemoForum } from './demo-forum';
 import { seedStaffDemo } from './demo-staff';
+import { seedDemoTickets } from './demo-support';
 import { avatarPicture } from './pictures';
 
 async function insertProfile(
@@ -43,9 +44,10 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
     // Parts of the demo added since: each adds itself once to a database seeded before.
     const staff = await seedStaffDemo(db);
     const forum = await seedDemoForum(db);
+    const support = await db.transaction((tx) => seedDemoTickets(tx));
     // Last: the counters count every row the parts before wrote.
     const counters = await seedDemoCounters(db, seedMods);
-    return { seeded: staff || forum || counters };
+    return { seeded: staff || forum || support || counters };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -78,6 +80,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
          from jsonb_populate_recordset(null::public.mods, $1::jsonb)`,
       [JSON.stringify(seedMods)],
     );
+    await seedDemoTickets(tx);
   });
   await seedStaffDemo(db);
   await seedDemoForum(db);
