@@ -3,7 +3,7 @@ import type { Queryable } from '../src/db/database';
 import { startTestBackend, type TestBackend } from '../src/testing/harness';
 import { DEMO_ACCOUNTS } from './accounts';
 import { runSeed } from './index';
-import { poolCount, scoresFor, SEED_POOL_SIZE, seedPoolId } from './demo-counters';
+import { poolCount, scoresFor, SEED_POOL_PREFIX, SEED_POOL_SIZE, seedPoolId } from './demo-counters';
 
 describe('poolCount', () => {
   it.each([
@@ -79,12 +79,16 @@ describe('demo seed counters', () => {
       `select count(*)::int as n from public.mods where downloads > 0 and likes > 0`,
     );
     expect(rows[0]?.n).toBeGreaterThan(50);
-    // Every history row, the demo accounts' own included, is a download the counter counts.
-    const history = await fresh.db.query<{ n: number }>(
-      `select count(*)::int as n from public.downloads_history h
-        where not exists (select 1 from public.mod_downloads d where d.user_id = h.user_id and d.mod_id = h.mod_id)`,
+    // Each download of the pool has its one history row.
+    const history = await fresh.db.query<{ downloads: number; history: number }>(
+      `select (select count(*)::int from public.mod_downloads where user_id::text like $1) as downloads,
+              (select count(*)::int from public.downloads_history h where h.user_id::text like $1
+                 and exists (select 1 from public.mod_downloads d
+                              where d.user_id = h.user_id and d.mod_id = h.mod_id)) as history`,
+      [`${SEED_POOL_PREFIX}%`],
     );
-    expect(history.rows[0]?.n).toBe(0);
+    expect(history.rows[0]?.history).toBe(history.rows[0]?.downloads);
+    expect(history.rows[0]?.downloads).toBeGreaterThan(1000);
 
     const pasha = DEMO_ACCOUNTS.find((a) => a.kind === 'user');
     await fresh.db.query(
