@@ -5,6 +5,7 @@ import { createUser } from '../src/auth/users';
 import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } from './accounts';
 import { generatedDemoMods } from './catalog-generator';
 import { seedDemoCounters } from './demo-counters';
+import { seedDemoMessages } from './demo-messages';
 import { demoMods } from './demo-mods';
 import { seedDemoForum } from './demo-forum';
 import { seedStaffDemo } from './demo-staff';
@@ -45,9 +46,10 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
     const staff = await seedStaffDemo(db);
     const forum = await seedDemoForum(db);
     const support = await db.transaction((tx) => seedDemoTickets(tx));
+    const messages = await seedDemoMessages(db);
     // Last: the counters count every row the parts before wrote.
     const counters = await seedDemoCounters(db, seedMods);
-    return { seeded: staff || forum || support || counters };
+    return { seeded: staff || forum || support || messages || counters };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -84,6 +86,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   });
   await seedStaffDemo(db);
   await seedDemoForum(db);
+  await seedDemoMessages(db);
   await seedDemoCounters(db, seedMods);
   return { seeded: true };
 }

@@ -12,6 +12,7 @@ import {
   getModsCache,
   getVerifiedAuthors,
   isCacheFresh,
+  setCatalogLoaded,
   setMods,
   setModsCache,
   setVerifiedAuthors,
@@ -66,6 +67,7 @@ function fillLoadGrids(markup: SafeHtml): void {
 function takeRows(rows: ModRecord[]): void {
   setMods(rows);
   setModsCache(rows);
+  setCatalogLoaded(true);
 }
 
 export async function loadMods(force = false): Promise<void> {
