@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { checkedApiBase } from '../app/src/market/api-base';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'app/src');
@@ -54,6 +55,7 @@ async function buildBackupPage(out: string, indexHtml: string): Promise<void> {
     format: 'esm',
     target: TARGET,
     write: false,
+    define: { __TARVEL_MARKET_API__: '""' },
   });
   const script = result.outputFiles[0]?.text ?? '';
   const hash = createHash('sha256').update(script).digest('base64');
@@ -73,6 +75,18 @@ export interface BuildUiOptions {
    * module state, and loaded after `app`.
    */
   extraScripts?: Record<string, string>;
+  /**
+   * Builds the page with the marketplace on, its HTTP service at `apiBase` (https, or http on
+   * loopback). Only test pages set it: every build made for people has the marketplace off.
+   */
+  market?: { apiBase: string };
+}
+
+/** The service address of a marketplace build; a refused one stops the build. */
+function checkMarketApiBase(apiBase: string): string {
+  const base = checkedApiBase(apiBase);
+  if (!base) throw new Error(`Marketplace service address refused: ${apiBase}`);
+  return base;
 }
 
 const PAGE_SCRIPTS = ['wow-effects', 'supabase-config', 'modules', 'app'];
@@ -80,7 +94,12 @@ const PAGE_SCRIPTS = ['wow-effects', 'supabase-config', 'modules', 'app'];
 export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions = {}): Promise<string> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, 'vendor'), { recursive: true });
-  const extra = opts.extraScripts ?? {};
+  const marketApi = opts.market ? checkMarketApiBase(opts.market.apiBase) : '';
+  // The marketplace's screens are their own script, present only in a build with it on.
+  const extra = {
+    ...(marketApi ? { market: join(src, 'market/market-screens.ts') } : {}),
+    ...opts.extraScripts,
+  };
   await build({
     entryPoints: [
       ...PAGE_SCRIPTS.map((name) => ({ in: join(src, `${name}.ts`), out: name })),
@@ -93,6 +112,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     outdir: out,
     sourcemap: true,
     chunkNames: 'chunks/[name]-[hash]',
+    define: { __TARVEL_MARKET_API__: JSON.stringify(marketApi) },
   });
   await build({
     entryPoints: [join(src, 'theme-preload.ts')],
