@@ -136,6 +136,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'library.css',
   ])
     copyFileSync(join(src, file), join(out, file));
+  if (marketApi) copyFileSync(join(src, 'market.css'), join(out, 'market.css'));
   // The page's icon is the window's icon too.
   copyFileSync(join(src, '..', 'assets', 'icon.png'), join(out, 'icon.png'));
   buildFonts(out);
