@@ -8,6 +8,8 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   download: () => import('./download'),
   staff: () => import('./staff'),
   forum: () => import('./forum'),
+  support: () => import('./support'),
+  home: () => import('./home'),
 };
 
 async function main(): Promise<void> {

@@ -132,8 +132,10 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'mod-page.css',
     'publish.css',
     'forum.css',
+    'support.css',
     'premium.css',
     'library.css',
+    'home.css',
   ])
     copyFileSync(join(src, file), join(out, file));
   if (marketApi) copyFileSync(join(src, 'market.css'), join(out, 'market.css'));

@@ -54,6 +54,7 @@ export async function doLogout(): Promise<void> {
 
   callHook('closeSupportWidget');
   callHook('clearStaffScreens');
+  callHook('resetSupportState');
   // The guest's footer, entries, labels, bell and comment note.
   showGuestUI();
   callHook('updateSupportLauncherUI');
@@ -61,6 +62,8 @@ export async function doLogout(): Promise<void> {
   callHook('updateSubmitPageUI');
 
   toast(pick({ ru: 'Вы вышли из аккаунта', en: 'You logged out' }), 'info');
+  // Nothing of the account may stay on the home page: draw it for the guest first.
+  callHook('renderHome');
   go('home', document.getElementById('ni-home'));
 }
 

@@ -70,6 +70,23 @@ export interface FrameHooks {
   loadProfileHistory(): Promise<void>;
   forgetLibrary(): void;
   forgetProfilePanels(): void;
+  // The navigation shell's readers of other subsystems.
+  getCatalogModType(): string;
+  countUnreadSupportNotices(): number;
+  // The favorites in memory, for the home page; a reader nobody provided means none loaded.
+  getFavorites(): ReadonlySet<string>;
+}
+
+/** Support tickets' hooks (the admin panel and the realtime ticket feed call these). */
+export interface FrameHooks {
+  loadTickets(): void | Promise<void>;
+  openTicket(id: string, subject: string): void | Promise<void>;
+  openWidgetTicket(id: string, subject: string): void | Promise<void>;
+  adminOpenTicket(id: string, subject: string): void | Promise<void>;
+  curTicketId(): string | null;
+  supportWidgetOpen(): boolean;
+  toggleSupportWidget(forceOpen?: unknown): void;
+  resetSupportState(): void;
 }
 
 type HookName = keyof FrameHooks;
