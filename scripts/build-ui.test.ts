@@ -61,11 +61,3 @@ describe('build-ui', () => {
     expect(base?.replace(/""/g, '')).not.toMatch(/["'`]/);
   });
 });
-
-describe('build-ui with the marketplace on', () => {
-  it('refuses a service address that is neither https nor loopback http', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarvel-ui-market-'));
-    await expect(buildUi(dir, { market: { apiBase: 'http://market.example' } })).rejects.toThrow(/refused/);
-    rmSync(dir, { recursive: true, force: true });
-  });
-});

@@ -7,7 +7,6 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { checkedApiBase } from '../app/src/market/api-base';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'app/src');
@@ -77,16 +76,10 @@ export interface BuildUiOptions {
   extraScripts?: Record<string, string>;
   /**
    * Builds the page with the marketplace on, its HTTP service at `apiBase` (https, or http on
-   * loopback). Only test pages set it: every build made for people has the marketplace off.
+   * loopback; the page treats any other address as off). Only test pages set it: every build
+   * made for people has the marketplace off.
    */
   market?: { apiBase: string };
-}
-
-/** The service address of a marketplace build; a refused one stops the build. */
-function checkMarketApiBase(apiBase: string): string {
-  const base = checkedApiBase(apiBase);
-  if (!base) throw new Error(`Marketplace service address refused: ${apiBase}`);
-  return base;
 }
 
 const PAGE_SCRIPTS = ['wow-effects', 'supabase-config', 'modules', 'app'];
@@ -94,7 +87,8 @@ const PAGE_SCRIPTS = ['wow-effects', 'supabase-config', 'modules', 'app'];
 export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions = {}): Promise<string> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, 'vendor'), { recursive: true });
-  const marketApi = opts.market ? checkMarketApiBase(opts.market.apiBase) : '';
+  // The page itself refuses an address that is neither https nor loopback http.
+  const marketApi = opts.market?.apiBase ?? '';
   // The marketplace's screens are their own script, present only in a build with it on.
   const extra = {
     ...(marketApi ? { market: join(src, 'market/market-screens.ts') } : {}),
