@@ -148,7 +148,6 @@ test('disputes with a partial refund, payouts and top-ups with their decisions, 
     [seller.account.id],
   );
   for (const { page } of [seller, buyer, admin]) await bootOutcome(page);
-  expect(listingId).not.toBe('');
 
   await open(buyer.page, 'market-purchases');
   await buyer.page.locator(`[data-action="openMarketDisputeModal"][data-id="${orderId}"]`).click();
@@ -236,22 +235,13 @@ test('disputes with a partial refund, payouts and top-ups with their decisions, 
   expect(notice.length).toBe(1);
 
   // Sign-out hides an open dialog and empties the lists.
-  await open(buyer.page, 'market-purchases');
+  await open(buyer.page, 'market');
   await buyer.page
-    .locator('[data-action="openMarketDisputeModal"]')
-    .first()
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
-  await buyer.page.evaluate(() => {
-    const el = (
-      globalThis as unknown as {
-        document: { getElementById(id: string): { classList: { add(c: string): void } } | null };
-      }
-    ).document.getElementById('market-order-modal');
-    el?.classList.add('open');
-  });
+    .locator(`.market-card[data-id="${listingId}"] [data-action="openMarketOrderModal"]`)
+    .click();
+  await expect(buyer.page.locator('#market-order-modal')).toHaveClass(/open/);
   await buyer.page.locator('#logout-btn').evaluate((el: { click(): void }) => el.click());
   await expect(buyer.page.locator('#market-order-modal')).not.toHaveClass(/open/);
-  await expect(buyer.page.locator('#market-purchases-list .market-order-card')).toHaveCount(0);
+  await expect(buyer.page.locator('#market-listings .market-card')).toHaveCount(0);
   for (const { page } of [seller, buyer, admin]) expect(await pwned(page)).toBe(0);
 });
