@@ -245,3 +245,58 @@ test('disputes with a partial refund, payouts and top-ups with their decisions, 
   await expect(buyer.page.locator('#market-listings .market-card')).toHaveCount(0);
   for (const { page } of [seller, buyer, admin]) expect(await pwned(page)).toBe(0);
 });
+
+test('screens in both themes and languages, with hostile text', async ({
+  openMarketAs,
+  backend,
+}, testInfo) => {
+  const seller = await openMarketAs('user');
+  const admin = await openMarketAs('admin');
+  await storeApplication(backend.db, seller.account.id, 'approved');
+  await storeListing(backend.db, seller.account.id, { title: HOSTILE, tags: ['a', 'b', 'c', 'd', 'e', 'f'] });
+  const buyer = await openMarketAs('otherUser');
+  await storeOrder(backend.db, buyer.account.id, seller.account.id, {
+    listing_title: HOSTILE,
+    buyer_note: HOSTILE,
+  });
+  for (const { page } of [seller, admin]) await bootOutcome(page);
+  const shots: Array<[Page, string, () => Promise<void>]> = [
+    [seller.page, 'market', () => open(seller.page, 'market')],
+    [seller.page, 'seller-hub', () => open(seller.page, 'seller-hub')],
+    [seller.page, 'seller-orders', () => seller.page.locator('.seller-hub-tab[data-tab="orders"]').click()],
+    [
+      admin.page,
+      'admin-market',
+      async () => {
+        await open(admin.page, 'admin');
+        await admin.page.locator('#atab-market').click();
+      },
+    ],
+  ];
+  for (const lang of ['ru', 'en']) {
+    for (const theme of ['dark', 'light']) {
+      for (const [page, name, show] of shots) {
+        await page.evaluate(
+          ([l, t]) => {
+            const doc = (
+              globalThis as unknown as {
+                document: {
+                  documentElement: { dataset: Record<string, string> };
+                  getElementById(id: string): { click(): void } | null;
+                };
+              }
+            ).document;
+            doc.getElementById(`lang-${l}`)?.click();
+            doc.documentElement.dataset.theme = t ?? 'dark';
+          },
+          [lang, theme],
+        );
+        await show();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: testInfo.outputPath(`${name}-${lang}-${theme}.png`) });
+      }
+    }
+  }
+  await expect(seller.page.locator('#market-listings .market-tag')).toHaveCount(4);
+  for (const { page } of [seller, admin]) expect(await pwned(page)).toBe(0);
+});
