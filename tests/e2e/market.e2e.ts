@@ -253,7 +253,10 @@ test('screens in both themes and languages, with hostile text', async ({
   const seller = await openMarketAs('user');
   const admin = await openMarketAs('admin');
   await storeApplication(backend.db, seller.account.id, 'approved');
-  await storeListing(backend.db, seller.account.id, { title: HOSTILE, tags: ['a', 'b', 'c', 'd', 'e', 'f'] });
+  const listingId = await storeListing(backend.db, seller.account.id, {
+    title: HOSTILE,
+    tags: ['a', 'b', 'c', 'd', 'e', 'f'],
+  });
   const buyer = await openMarketAs('otherUser');
   await storeOrder(backend.db, buyer.account.id, seller.account.id, {
     listing_title: HOSTILE,
@@ -297,6 +300,6 @@ test('screens in both themes and languages, with hostile text', async ({
       }
     }
   }
-  await expect(seller.page.locator('#market-listings .market-tag')).toHaveCount(4);
+  await expect(seller.page.locator(`.market-card[data-id="${listingId}"] .market-tag`)).toHaveCount(4);
   for (const { page } of [seller, admin]) expect(await pwned(page)).toBe(0);
 });

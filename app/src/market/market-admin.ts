@@ -14,7 +14,7 @@ import { marketLoads, once } from './market-guards';
 import { marketBackend, readOrThrow } from './market-read';
 import { provideMarketReload, reloadMarket } from './market-reloads';
 import type { MarketRow } from './market-state';
-import { emptyState, failureToast, loadingText, tr } from './market-text';
+import { actionButton, emptyState, failureToast, loadingText, tr } from './market-text';
 import { minorToDecimal, storedMinor, toMinorUnits } from './money';
 import { requestCard } from './seller-balance';
 import { getMarketPaymentLabel, getMarketStatusLabel } from './status-labels';
@@ -30,15 +30,6 @@ const byId = (id: string) => document.getElementById(id);
 const startAdmin = marketLoads();
 
 type Data = Record<string, string>;
-const button = (style: string, label: string, action: string, data: Data): SafeHtml =>
-  html`<button
-    type="button"
-    class="${style}"
-    data-action="${action}"
-    ${Object.entries(data).map(([key, value]) => html` data-${key}="${value}"`)}
-  >
-    ${label}
-  </button>`;
 
 function applicationCard(app: MarketRow): SafeHtml {
   const data = {
@@ -58,8 +49,8 @@ function applicationCard(app: MarketRow): SafeHtml {
     ${app.contact_link ? html`<div class="market-line">Contact: ${String(app.contact_link)}</div>` : ''}
     ${app.portfolio_url ? html`<div class="market-line">Portfolio: ${String(app.portfolio_url)}</div>` : ''}
     <div class="market-actions">
-      ${app.status !== 'approved' ? button('primary-btn', tr('Одобрить', 'Approve'), 'approveSellerApplication', data) : ''}
-      ${app.status !== 'rejected' ? button('danger-btn', tr('Отклонить', 'Reject'), 'rejectSellerApplication', data) : ''}
+      ${app.status !== 'approved' ? actionButton('primary-btn', tr('Одобрить', 'Approve'), 'approveSellerApplication', data) : ''}
+      ${app.status !== 'rejected' ? actionButton('danger-btn', tr('Отклонить', 'Reject'), 'rejectSellerApplication', data) : ''}
     </div>
   </article>`;
 }
@@ -68,7 +59,7 @@ function disputeCard(dispute: MarketRow, order: MarketRow | undefined): SafeHtml
   const total = order ? minorToDecimal(storedMinor(order.total_amount)) : '0.00';
   const open = dispute.status === 'open' || dispute.status === 'reviewing';
   const decide = (style: string, label: string, outcome: string) =>
-    button(style, label, 'resolveMarketDispute', {
+    actionButton(style, label, 'resolveMarketDispute', {
       id: String(dispute.id ?? ''),
       outcome,
       total,
@@ -107,7 +98,7 @@ function moveButtons(row: MarketRow, action: string, labels: [string, string], d
   const status = String(row.status || 'requested');
   const waiting = status === 'requested' || status === 'processing';
   const move = (style: string, label: string, next: string) =>
-    button(style, label, action, { ...data, status: next });
+    actionButton(style, label, action, { ...data, status: next });
   return html`<div class="market-actions">
     ${status === 'requested' ? move('primary-btn', labels[0], 'processing') : ''}
     ${waiting ? move('secondary-btn', labels[1], 'paid') : ''}

@@ -11,7 +11,16 @@ import { apiRequest, pathId } from './market-api';
 import { marketLoads, once } from './market-guards';
 import { reloadMarket } from './market-reloads';
 import { getMarketDisputeOrderId, setMarketDisputeOrderId, type MarketRow } from './market-state';
-import { emptyState, failureToast, fieldValue, loadingText, setFieldValue, tr } from './market-text';
+import {
+  actionButton,
+  emptyState,
+  failureToast,
+  fieldValue,
+  figure,
+  loadingText,
+  setFieldValue,
+  tr,
+} from './market-text';
 import { DISPUTE_REASONS, isOneOf } from './market-values';
 import { MARKET_FEE_LABEL, fmtMoney, getOrderEffectiveSellerAmount, storedMinor } from './money';
 import { getMarketPaymentLabel, getMarketStatusLabel } from './status-labels';
@@ -24,16 +33,6 @@ const CONTAINERS: Record<OrderListKind, string> = {
   sales: 'market-sales-list',
 };
 const CLOSED = new Set(['completed', 'refunded', 'cancelled', 'disputed']);
-
-const actionButton = (style: string, label: string, action: string, data: Record<string, string>): SafeHtml =>
-  html`<button
-    type="button"
-    class="${style}"
-    data-action="${action}"
-    ${Object.entries(data).map(([key, value]) => html` data-${key}="${value}"`)}
-  >
-    ${label}
-  </button>`;
 
 /** The action buttons of a deal card, by the user's role in the deal, its status and the list. */
 export function buildOrderActions(order: MarketRow, kind: string): SafeHtml {
@@ -62,9 +61,6 @@ export function buildOrderActions(order: MarketRow, kind: string): SafeHtml {
     );
   return html`<div class="market-actions">${buttons}</div>`;
 }
-
-const figure = (label: string, value: string): SafeHtml =>
-  html`<div class="market-figure"><span>${label}</span><b>${value}</b></div>`;
 
 function orderCard(order: MarketRow, kind: string): SafeHtml {
   const money = (value: unknown) => fmtMoney(value, order.currency);

@@ -36,3 +36,27 @@ export function readFailureText(error: unknown, missing: string, isMissing: bool
   if (isMissing) return missing;
   return normalizeApiErrorMessage(error);
 }
+
+/** A labelled form control. */
+export const formField = (id: string, label: string, control: SafeHtml): SafeHtml =>
+  html`<label class="market-field" for="${id}"><span>${label}</span>${control}</label>`;
+
+/** One labelled amount of a card. */
+export const figure = (label: string, value: string): SafeHtml =>
+  html`<div class="market-figure"><span>${label}</span><b>${value}</b></div>`;
+
+/** A button naming its handler; the values it needs travel as its data attributes. */
+export const actionButton = (
+  style: string,
+  label: string,
+  action: string,
+  data: Record<string, string>,
+): SafeHtml =>
+  html`<button
+    type="button"
+    class="${style}"
+    data-action="${action}"
+    ${Object.entries(data).map(([key, value]) => html` data-${key}="${value}"`)}
+  >
+    ${label}
+  </button>`;

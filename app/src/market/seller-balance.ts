@@ -9,7 +9,7 @@ import { once } from './market-guards';
 import { marketBackend, readOrThrow } from './market-read';
 import { reloadMarket } from './market-reloads';
 import type { MarketRow } from './market-state';
-import { emptyState, failureToast, fieldValue, tr } from './market-text';
+import { emptyState, failureToast, fieldValue, formField, tr } from './market-text';
 import { PAYOUT_METHODS, isOneOf } from './market-values';
 import { fmtMoney, readTypedAmount } from './money';
 import { getMarketStatusLabel } from './status-labels';
@@ -59,8 +59,6 @@ export async function renderSellerHubBalance(): Promise<SafeHtml> {
   ]);
   const balance = (readOrThrow(balanceReply) ?? {}) as MarketRow;
   const payouts = (readOrThrow(payoutsReply) ?? []) as MarketRow[];
-  const field = (id: string, label: string, control: SafeHtml) =>
-    html`<label class="market-field" for="${id}"><span>${label}</span>${control}</label>`;
   return html`<div class="market-balance-cards">
       ${BALANCE_CARDS.map(
         (card) =>
@@ -75,16 +73,16 @@ export async function renderSellerHubBalance(): Promise<SafeHtml> {
         <p class="muted">
           ${tr('Пока выплаты ручные. Запрос резервирует сумму до обработки администрацией.', 'Payouts are manual for now. The request reserves the amount until staff processes it.')}
         </p>
-        ${field('seller-payout-amount', tr('Сумма', 'Amount'), html`<input id="seller-payout-amount" class="form-input" type="number" min="1" step="0.01" placeholder="1000" />`)}
-        ${field(
+        ${formField('seller-payout-amount', tr('Сумма', 'Amount'), html`<input id="seller-payout-amount" class="form-input" type="number" min="1" step="0.01" placeholder="1000" />`)}
+        ${formField(
           'seller-payout-method',
           tr('Метод', 'Method'),
           html`<select id="seller-payout-method" class="form-input">
             ${PAYOUT_METHODS.map((method) => html`<option value="${method}">${tr(...(PAYOUT_METHOD_LABELS[method] ?? [method, method]))}</option>`)}
           </select>`,
         )}
-        ${field('seller-payout-destination', tr('Реквизиты', 'Destination'), html`<input id="seller-payout-destination" class="form-input" maxlength="300" placeholder="${tr('Карта, кошелёк или контакт', 'Card, wallet, or contact')}" />`)}
-        ${field('seller-payout-note', tr('Комментарий', 'Note'), html`<textarea id="seller-payout-note" class="form-input" rows="2" maxlength="1000" placeholder="${tr('Необязательный комментарий для команды выплат', 'Optional note for the payout team')}"></textarea>`)}
+        ${formField('seller-payout-destination', tr('Реквизиты', 'Destination'), html`<input id="seller-payout-destination" class="form-input" maxlength="300" placeholder="${tr('Карта, кошелёк или контакт', 'Card, wallet, or contact')}" />`)}
+        ${formField('seller-payout-note', tr('Комментарий', 'Note'), html`<textarea id="seller-payout-note" class="form-input" rows="2" maxlength="1000" placeholder="${tr('Необязательный комментарий для команды выплат', 'Optional note for the payout team')}"></textarea>`)}
         <button type="button" class="primary-btn" data-action="requestSellerPayout">
           ${tr('Отправить запрос', 'Request payout')}
         </button>

@@ -19,7 +19,7 @@ import {
   type MarketRow,
   type SellerHubTab,
 } from './market-state';
-import { emptyState, fieldValue, loadingText, tr } from './market-text';
+import { emptyState, fieldValue, figure, formField, loadingText, tr } from './market-text';
 import { LISTING_TYPES, MARKET_CURRENCIES, isOneOf } from './market-values';
 import { MARKET_FEE_LABEL, fmtMoney, getOrderEffectiveSellerAmount, readTypedAmount } from './money';
 import { renderSellerHubBalance } from './seller-balance';
@@ -98,35 +98,32 @@ export async function loadSellerHub(): Promise<void> {
   }
 }
 
-const field = (id: string, label: string, control: SafeHtml): SafeHtml =>
-  html`<label class="market-field" for="${id}"><span>${label}</span>${control}</label>`;
-
 function listingForm(app: MarketRow): SafeHtml {
   return html`<div class="pub-card market-form">
     ${buildSellerStatusPanel(app)}
     <h2 class="section-title">${tr('Новый лот', 'New listing')}</h2>
-    ${field('seller-listing-title', tr('Название', 'Title'), html`<input id="seller-listing-title" class="form-input" maxlength="120" placeholder="${tr('Например: Приватный Redux Pack', 'For example: Private Redux Pack')}" />`)}
-    ${field(
+    ${formField('seller-listing-title', tr('Название', 'Title'), html`<input id="seller-listing-title" class="form-input" maxlength="120" placeholder="${tr('Например: Приватный Redux Pack', 'For example: Private Redux Pack')}" />`)}
+    ${formField(
       'seller-listing-type',
       tr('Тип', 'Type'),
       html`<select id="seller-listing-type" class="form-input">
         ${LISTING_TYPES.map((type) => html`<option value="${type}">${getMarketTypeLabel(type)}</option>`)}
       </select>`,
     )}
-    ${field('seller-listing-price', tr('Цена', 'Price'), html`<input id="seller-listing-price" class="form-input" type="number" min="1" step="0.01" placeholder="1000" />`)}
-    ${field(
+    ${formField('seller-listing-price', tr('Цена', 'Price'), html`<input id="seller-listing-price" class="form-input" type="number" min="1" step="0.01" placeholder="1000" />`)}
+    ${formField(
       'seller-listing-currency',
       tr('Валюта', 'Currency'),
       html`<select id="seller-listing-currency" class="form-input">
         ${MARKET_CURRENCIES.map((code) => html`<option value="${code}">${code}</option>`)}
       </select>`,
     )}
-    ${field('seller-listing-preview', tr('Превью', 'Preview image'), html`<input id="seller-listing-preview" class="form-input" maxlength="2000" placeholder="https://..." />`)}
-    ${field('seller-listing-delivery-days', tr('Срок в днях', 'Delivery days'), html`<input id="seller-listing-delivery-days" class="form-input" type="number" min="0" max="365" value="1" />`)}
-    ${field('seller-listing-tags', tr('Теги', 'Tags'), html`<input id="seller-listing-tags" class="form-input" placeholder="${tr('private, solvane, заказ', 'private, solvane, commission')}" />`)}
-    ${field('seller-listing-summary', tr('Краткое описание', 'Summary'), html`<textarea id="seller-listing-summary" class="form-input" rows="2" maxlength="300" placeholder="${tr('Короткое описание для карточки', 'One short pitch for the catalog card')}"></textarea>`)}
-    ${field('seller-listing-description', tr('Полное описание', 'Description'), html`<textarea id="seller-listing-description" class="form-input" rows="5" maxlength="5000" placeholder="${tr('Опишите товар, процесс, условия и что получит покупатель.', 'Describe the item, process, conditions, and what the buyer gets.')}"></textarea>`)}
-    ${field('seller-listing-delivery-note', tr('Условия выдачи', 'Seller note'), html`<textarea id="seller-listing-delivery-note" class="form-input" rows="2" maxlength="1000" placeholder="${tr('Как вы передаёте результат покупателю?', 'How do you deliver the result?')}"></textarea>`)}
+    ${formField('seller-listing-preview', tr('Превью', 'Preview image'), html`<input id="seller-listing-preview" class="form-input" maxlength="2000" placeholder="https://..." />`)}
+    ${formField('seller-listing-delivery-days', tr('Срок в днях', 'Delivery days'), html`<input id="seller-listing-delivery-days" class="form-input" type="number" min="0" max="365" value="1" />`)}
+    ${formField('seller-listing-tags', tr('Теги', 'Tags'), html`<input id="seller-listing-tags" class="form-input" placeholder="${tr('private, solvane, заказ', 'private, solvane, commission')}" />`)}
+    ${formField('seller-listing-summary', tr('Краткое описание', 'Summary'), html`<textarea id="seller-listing-summary" class="form-input" rows="2" maxlength="300" placeholder="${tr('Короткое описание для карточки', 'One short pitch for the catalog card')}"></textarea>`)}
+    ${formField('seller-listing-description', tr('Полное описание', 'Description'), html`<textarea id="seller-listing-description" class="form-input" rows="5" maxlength="5000" placeholder="${tr('Опишите товар, процесс, условия и что получит покупатель.', 'Describe the item, process, conditions, and what the buyer gets.')}"></textarea>`)}
+    ${formField('seller-listing-delivery-note', tr('Условия выдачи', 'Seller note'), html`<textarea id="seller-listing-delivery-note" class="form-input" rows="2" maxlength="1000" placeholder="${tr('Как вы передаёте результат покупателю?', 'How do you deliver the result?')}"></textarea>`)}
     <button type="button" class="primary-btn" data-action="createMarketListing">
       ${tr('Опубликовать лот', 'Publish listing')}
     </button>
@@ -185,9 +182,6 @@ export async function renderSellerHubProducts(app: MarketRow): Promise<SafeHtml>
     </div>
   </div>`;
 }
-
-const figure = (label: string, value: string): SafeHtml =>
-  html`<div class="market-figure"><span>${label}</span><b>${value}</b></div>`;
 
 export async function renderSellerHubOrders(): Promise<SafeHtml> {
   const orders = readOrThrow(

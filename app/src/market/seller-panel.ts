@@ -11,7 +11,7 @@ import { apiRequest } from './market-api';
 import { marketLoads, once } from './market-guards';
 import { reloadMarket } from './market-reloads';
 import { setMarketSellerApplication, type MarketRow } from './market-state';
-import { failureToast, fieldValue, tr } from './market-text';
+import { failureToast, fieldValue, formField, tr } from './market-text';
 import { SELLER_CATEGORIES, isOneOf } from './market-values';
 import { getLatestSellerApplication } from './seller-application';
 import { getMarketStatusLabel } from './status-labels';
@@ -42,8 +42,6 @@ const CATEGORY_LABELS: Record<string, [string, string]> = {
 
 function applicationForm(app: MarketRow | null): SafeHtml {
   const category = isOneOf(SELLER_CATEGORIES, app?.category) ? app?.category : 'mods';
-  const field = (id: string, label: string, control: SafeHtml) =>
-    html`<label class="market-field" for="${id}"><span>${label}</span>${control}</label>`;
   return html`${
       app?.status === 'rejected'
         ? html`<div class="market-status-block rejected">
@@ -58,17 +56,17 @@ function applicationForm(app: MarketRow | null): SafeHtml {
     <p class="muted">
       ${tr('Расскажите, кто вы, что продаёте и как покупатели могут проверить вашу работу.', 'Tell us who you are, what you sell, and how buyers can verify your work.')}
     </p>
-    ${field('market-seller-brand', tr('Название / бренд', 'Brand / name'), html`<input id="market-seller-brand" class="form-input" maxlength="120" value="${String(app?.brand_name || getDisplayName())}" placeholder="${tr('Например: Nord Forge', 'Studio name')}" />`)}
-    ${field(
+    ${formField('market-seller-brand', tr('Название / бренд', 'Brand / name'), html`<input id="market-seller-brand" class="form-input" maxlength="120" value="${String(app?.brand_name || getDisplayName())}" placeholder="${tr('Например: Nord Forge', 'Studio name')}" />`)}
+    ${formField(
       'market-seller-category',
       tr('Категория', 'Category'),
       html`<select id="market-seller-category" class="form-input">
         ${SELLER_CATEGORIES.map((value) => html`<option value="${value}" ${value === category ? html`selected` : ''}>${tr(...(CATEGORY_LABELS[value] ?? [value, value]))}</option>`)}
       </select>`,
     )}
-    ${field('market-seller-about', tr('О вас', 'About you'), html`<textarea id="market-seller-about" class="form-input" rows="4" maxlength="2000" placeholder="${tr('Что вы делаете и почему вам можно доверять?', 'What do you build and why should people trust you?')}">${String(app?.about ?? '')}</textarea>`)}
-    ${field('market-seller-contact', tr('Контакт', 'Contact link'), html`<input id="market-seller-contact" class="form-input" maxlength="500" value="${String(app?.contact_link ?? '')}" placeholder="https://discord.gg/..." />`)}
-    ${field('market-seller-portfolio', tr('Портфолио', 'Portfolio link'), html`<input id="market-seller-portfolio" class="form-input" maxlength="500" value="${String(app?.portfolio_url ?? '')}" placeholder="https://..." />`)}
+    ${formField('market-seller-about', tr('О вас', 'About you'), html`<textarea id="market-seller-about" class="form-input" rows="4" maxlength="2000" placeholder="${tr('Что вы делаете и почему вам можно доверять?', 'What do you build and why should people trust you?')}">${String(app?.about ?? '')}</textarea>`)}
+    ${formField('market-seller-contact', tr('Контакт', 'Contact link'), html`<input id="market-seller-contact" class="form-input" maxlength="500" value="${String(app?.contact_link ?? '')}" placeholder="https://discord.gg/..." />`)}
+    ${formField('market-seller-portfolio', tr('Портфолио', 'Portfolio link'), html`<input id="market-seller-portfolio" class="form-input" maxlength="500" value="${String(app?.portfolio_url ?? '')}" placeholder="https://..." />`)}
     <button type="button" class="primary-btn" data-action="submitSellerApplication">
       ${tr('Отправить заявку', 'Submit application')}
     </button>`;

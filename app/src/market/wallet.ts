@@ -2,7 +2,7 @@
 // form. No payment provider is connected: a request is a record that staff move on by hand.
 import { getUser, isSignedIn } from '../frame/account-state';
 import { ago, isMissingTableError, type BackendError } from '../frame/helpers';
-import { html, renderInto, type SafeHtml } from '../frame/html';
+import { html, renderInto } from '../frame/html';
 import { toast } from '../frame/notices';
 import { callHook } from '../frame/registry';
 import { ensureNotBanned } from '../frame/roles';
@@ -10,7 +10,7 @@ import { apiRequest } from './market-api';
 import { once } from './market-guards';
 import { reloadMarket } from './market-reloads';
 import type { MarketRow } from './market-state';
-import { fieldValue, setFieldValue, tr } from './market-text';
+import { fieldValue, formField, setFieldValue, tr } from './market-text';
 import { normalizeApiErrorMessage } from './market-api';
 import { MARKET_CURRENCIES, PAYMENT_METHODS, isOneOf } from './market-values';
 import { fmtMoney, readTypedAmount } from './money';
@@ -79,8 +79,6 @@ export function renderProfileWallet({
     html`<div class="market-balance-card">
       <span>${label}</span><b>${fmtMoney(amount, 'RUB')}</b><small>${below}</small>
     </div>`;
-  const field = (id: string, label: string, control: SafeHtml) =>
-    html`<label class="market-field" for="${id}"><span>${label}</span>${control}</label>`;
   renderInto(
     panel,
     html`${
@@ -127,15 +125,15 @@ export function renderProfileWallet({
           <p class="muted">
             ${tr('Запрос создаёт внутреннюю запись баланса. Боевой checkout провайдера можно подключить позже без переделки кабинета.', 'The request creates an internal balance entry. Provider checkout can be connected later without rebuilding the account area.')}
           </p>
-          ${field('profile-topup-amount', tr('Сумма', 'Amount'), html`<input id="profile-topup-amount" class="form-input" type="number" min="1" step="1" placeholder="1000" />`)}
-          ${field(
+          ${formField('profile-topup-amount', tr('Сумма', 'Amount'), html`<input id="profile-topup-amount" class="form-input" type="number" min="1" step="1" placeholder="1000" />`)}
+          ${formField(
             'profile-topup-currency',
             tr('Валюта', 'Currency'),
             html`<select id="profile-topup-currency" class="form-input">
               ${MARKET_CURRENCIES.map((code) => html`<option value="${code}">${code}</option>`)}
             </select>`,
           )}
-          ${field(
+          ${formField(
             'profile-topup-method',
             tr('Способ оплаты', 'Payment method'),
             html`<select id="profile-topup-method" class="form-input" data-action="refreshTopUpProviderHint">
@@ -143,7 +141,7 @@ export function renderProfileWallet({
             </select>`,
           )}
           <div id="profile-topup-provider-note" class="market-provider-note"></div>
-          ${field('profile-topup-note', tr('Комментарий', 'Comment'), html`<textarea id="profile-topup-note" class="form-input" rows="2" maxlength="1000" placeholder="${tr('Например: пополнение для будущих покупок или инструментов продавца', 'Example: top up balance for future purchases or seller tools')}"></textarea>`)}
+          ${formField('profile-topup-note', tr('Комментарий', 'Comment'), html`<textarea id="profile-topup-note" class="form-input" rows="2" maxlength="1000" placeholder="${tr('Например: пополнение для будущих покупок или инструментов продавца', 'Example: top up balance for future purchases or seller tools')}"></textarea>`)}
           <p class="muted">
             ${tr('MVP-режим: запрос хранится в Supabase, виден в admin market и может проходить requested / processing / paid / rejected без live-интеграции с PSP.', 'MVP mode: the request lives in Supabase, appears in admin market, and can move through requested / processing / paid / rejected states without live PSP integration.')}
           </p>
