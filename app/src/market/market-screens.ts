@@ -44,7 +44,7 @@ import { onMarketplaceReset } from './market-state';
 import { requestSellerPayout } from './seller-balance';
 import { createMarketListing, loadSellerHub, setSellerHubTab, updateMarketListingStatus } from './seller-hub';
 import { submitSellerApplication } from './seller-panel';
-import { refreshTopUpProviderHint, submitTopUpRequest } from './wallet';
+import { refreshTopUpProviderHint, refreshWalletHeading, submitTopUpRequest } from './wallet';
 
 if (!MARKET_BUILT_ON) throw new Error('The marketplace screens need a bundle built with the marketplace on');
 
@@ -109,7 +109,10 @@ for (const [page, load] of Object.entries(PAGE_LOADS)) {
   registerLoader(page, load);
   registerLanguageRedraw(() => (isPageActive(page) ? load() : undefined));
 }
-registerTextRefresh(() => applyMarketTexts(getCurrentLang()));
+registerTextRefresh(() => {
+  applyMarketTexts(getCurrentLang());
+  refreshWalletHeading();
+});
 applyMarketTexts(getCurrentLang());
 
 const id = (el: HTMLElement): string => el.dataset.id ?? '';

@@ -56,6 +56,12 @@ export function getTopUpProviderInfo(method: unknown): { provider: string; copy:
   return { provider: entry?.provider ?? 'Tarvel', copy: entry ? tr(entry.ru, entry.en) : '' };
 }
 
+const WALLET_TITLE: [string, string] = ['Кошелёк и пополнение', 'Wallet and top-ups'];
+const WALLET_SUB: [string, string] = [
+  'Баланс, запросы на пополнение и платёжные каналы, готовые к будущему live checkout.',
+  'Balance, top-up requests, and payment channels prepared for future live checkout.',
+];
+
 export interface WalletView {
   wallet?: MarketRow | null;
   topups?: readonly MarketRow[];
@@ -88,12 +94,8 @@ export function renderProfileWallet({
             </div>`
           : ''
       }
-      <h2 id="profile-wallet-title" class="profile-card-title">
-        ${tr('Кошелёк и пополнение', 'Wallet and top-ups')}
-      </h2>
-      <p id="profile-wallet-sub" class="profile-card-sub">
-        ${tr('Баланс, запросы на пополнение и платёжные каналы, готовые к будущему live checkout.', 'Balance, top-up requests, and payment channels prepared for future live checkout.')}
-      </p>
+      <h2 id="profile-wallet-title" class="profile-card-title">${tr(...WALLET_TITLE)}</h2>
+      <p id="profile-wallet-sub" class="profile-card-sub">${tr(...WALLET_SUB)}</p>
       <div class="market-balance-cards">
         ${card(figures.available_amount, tr('Доступный баланс', 'Available balance'), tr('Готов для будущих внутренних сценариев и flows маркета.', 'Reserved for future internal features and marketplace flows.'))}
         ${card(figures.pending_amount, tr('Пополнения в обработке', 'Pending top-ups'), tr('Ждут подтверждения провайдера или проверки администратора.', 'Waiting for provider confirmation or admin review.'))}
@@ -152,6 +154,14 @@ export function renderProfileWallet({
       </div>`,
   );
   refreshTopUpProviderHint();
+}
+
+/** The panel's heading and subheading in the current language, when the panel is drawn. */
+export function refreshWalletHeading(): void {
+  const title = document.getElementById('profile-wallet-title');
+  const sub = document.getElementById('profile-wallet-sub');
+  if (title) title.textContent = tr(...WALLET_TITLE);
+  if (sub) sub.textContent = tr(...WALLET_SUB);
 }
 
 export function refreshTopUpProviderHint(): void {
