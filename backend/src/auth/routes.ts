@@ -2,7 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, Feature } from '../context';
 import { isDatabaseError, type Database } from '../db/database';
-import { readBody } from '../http/body';
+import { apiKeyOf, apiKeyRole } from '../http/api-key';
+import { checkJsonDepth, mediaType, readTextBody } from '../http/body';
 import { HttpError, sendJson } from '../http/errors';
 import { AuthError, validationFailed } from './errors';
 import { hashPassword, verifyPassword } from './passwords';
@@ -20,6 +21,7 @@ import {
   toUserRecord,
   type NewUser,
 } from './users';
+import type { Secrets } from '../secrets';
 import { verifyJwt } from '../tokens';
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -29,9 +31,20 @@ const EMAIL_INDEX = 'users_email_key';
 
 type Json = Record<string, unknown>;
 
+const JSON_TYPE = 'application/json';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+// Bodies come as JSON or as form fields, as the hosted service takes them: a page of another
+// site cannot send either without the browser asking this backend first.
 async function readJson(req: IncomingMessage): Promise<Json> {
-  const text = (await readBody(req, MAX_BODY_BYTES)).toString('utf8');
+  const type = mediaType(req);
+  const text = await readTextBody(req, MAX_BODY_BYTES);
   if (!text.trim()) return {};
+  if (type === FORM_TYPE) return Object.fromEntries(new URLSearchParams(text));
+  if (type !== JSON_TYPE) {
+    throw new AuthError(400, 'bad_json', `The body must be ${JSON_TYPE} or ${FORM_TYPE}`);
+  }
+  checkJsonDepth(text);
   try {
     const value: unknown = JSON.parse(text);
     if (value && typeof value === 'object' && !Array.isArray(value)) return value as Json;
@@ -47,6 +60,7 @@ async function readJson(req: IncomingMessage): Promise<Json> {
 function sendFlowAnswer(res: ServerResponse, answer: FlowAnswer): void {
   res.removeHeader('Access-Control-Allow-Origin');
   res.removeHeader('Access-Control-Expose-Headers');
+  if (answer.setCookie) res.setHeader('Set-Cookie', answer.setCookie);
   if (answer.kind === 'redirect') {
     res.writeHead(302, {
       Location: answer.location,
@@ -79,7 +93,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 const jsonObject = (value: unknown): Json =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
 
-export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
+export function createAuthHandler(db: Database, settings: SignInFlowSettings, keys: Secrets) {
   async function requireServiceRole(bearer: string | undefined): Promise<void> {
     try {
       if (bearer && (await verifyJwt(bearer, settings.jwtSecret)).role === 'service_role') return;
@@ -184,8 +198,15 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
       return sendFlowAnswer(res, await showSignInPage(db, settings, url.searchParams));
     }
     if (path === SIGN_IN_FORM_PATH && method === 'POST') {
-      const form = new URLSearchParams((await readBody(req, MAX_BODY_BYTES)).toString('utf8'));
-      return sendFlowAnswer(res, await completeSignIn(db, settings, form));
+      if (mediaType(req) !== FORM_TYPE) throw new AuthError(400, 'bad_form', `The form must be ${FORM_TYPE}`);
+      const form = new URLSearchParams(await readTextBody(req, MAX_BODY_BYTES));
+      return sendFlowAnswer(res, await completeSignIn(db, settings, form, req.headers.cookie));
+    }
+
+    // The two pages above are where a browser is sent; every API call names a key of this backend.
+    const key = apiKeyOf(req);
+    if (!apiKeyRole(key, keys)) {
+      throw new AuthError(401, 'no_api_key', key ? 'Invalid API key' : 'No API key found in request');
     }
 
     if (path === '/auth/v1/token' && method === 'POST') {
@@ -276,13 +297,17 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
 
 /** The auth service under /auth/v1/. */
 export function createAuthRoutes(ctx: BackendContext): Feature {
-  const handle = createAuthHandler(ctx.db, {
-    jwtSecret: ctx.secrets.jwtSecret,
-    accessTokenTtlSec: ctx.settings.jwtExpirySec,
-    refreshReuseWindowSec: ctx.settings.refreshReuseWindowSec,
-    issuer: `${ctx.url}/auth/v1`,
-    redirectAllowList: ctx.settings.authRedirectAllowList,
-  });
+  const handle = createAuthHandler(
+    ctx.db,
+    {
+      jwtSecret: ctx.secrets.jwtSecret,
+      accessTokenTtlSec: ctx.settings.jwtExpirySec,
+      refreshReuseWindowSec: ctx.settings.refreshReuseWindowSec,
+      issuer: `${ctx.url}/auth/v1`,
+      redirectAllowList: ctx.settings.authRedirectAllowList,
+    },
+    ctx.secrets,
+  );
   return {
     routes: [
       { prefix: '/auth/v1/', handle: (req, res) => handle(req, res, new URL(req.url ?? '/', ctx.url)) },

@@ -26,15 +26,37 @@ function wrap(target: PGliteLike): Queryable {
   };
 }
 
+// Some failures (a parser that gives up half-way through a statement) end a transaction with
+// the one session still inside it, aborted, after the wrapper's own rollback: every later
+// statement would fail with 25P02 until a restart. So each call waits for the one before it,
+// and a failed transaction is rolled back before the next call runs.
+function serialized() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = tail.then(fn, fn);
+    tail = run.catch(() => {});
+    return run;
+  };
+}
+
 /** The embedded database, in a directory or (without one) in memory. */
 export async function openPglite(dataDir?: string): Promise<Database> {
   const pg = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions });
   const base = wrap(pg);
+  const inTurn = serialized();
   return {
     kind: 'pglite',
-    query: base.query,
-    exec: base.exec,
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    query: (sql, params) => inTurn(() => base.query(sql, params)),
+    exec: (sql) => inTurn(() => base.exec(sql)),
+    transaction: (fn) =>
+      inTurn(async () => {
+        try {
+          return await pg.transaction((tx) => fn(wrap(tx)));
+        } catch (err) {
+          if (!pg.closed && pg.isInTransaction()) await pg.exec('rollback').catch(() => {});
+          throw err;
+        }
+      }),
     async listen(channel, onPayload) {
       const unlisten = await pg.listen(channel, onPayload);
       return async () => {

@@ -68,6 +68,9 @@ export class Connection {
       if (!frame) return;
       this.chain = this.chain.then(() => this.handle(frame)).catch((err: unknown) => ctx.onError(err));
     });
+    // A frame the protocol refuses (not UTF-8, over the size cap) ends this socket only: ws
+    // closes it with the matching code, and an unheard 'error' would end the whole process.
+    ws.on('error', () => ws.terminate());
     ws.on('close', () => this.dispose());
   }
 

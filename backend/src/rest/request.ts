@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { checkJsonDepth } from '../http/body';
 import { HttpError } from '../http/errors';
 import {
   malformed,
@@ -83,6 +84,7 @@ export function wantsSingleObject(req: IncomingMessage): boolean {
 
 /** The JSON body of a write: an object, or (where allowed) an array of objects. */
 export function parseJsonBody(raw: string, allowArray: boolean): Record<string, unknown>[] {
+  checkJsonDepth(raw);
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);

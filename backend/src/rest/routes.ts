@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asRole } from '../db/as-role';
 import type { Queryable } from '../db/database';
 import type { BackendContext, Feature } from '../context';
-import { readBody } from '../http/body';
+import { readTextBody } from '../http/body';
 import { HttpError } from '../http/errors';
 import { requestClaims } from '../http/request-claims';
 import { parsePrefer } from './grammar';
@@ -22,6 +22,14 @@ function decodeName(segment: string): string {
     return decodeURIComponent(segment);
   } catch {
     throw new HttpError(400, 'PGRST100', 'Malformed name in the path');
+  }
+}
+
+// A NUL cannot travel in a statement or its parameters: refused here as the malformed request it
+// is, not left to fail at the database as a connection error that clients retry.
+function refuseNul(url: URL): void {
+  if ([...url.searchParams].some(([key, value]) => `${key}${value}`.includes('\0'))) {
+    throw new HttpError(400, 'PGRST100', 'The request contains a NUL character');
   }
 }
 
@@ -59,13 +67,13 @@ async function planTableRequest(
     case 'HEAD':
       return (tx) => readRows(tx, r);
     case 'POST': {
-      const raw = (await readBody(req, ctx.settings.maxBodyBytes)).toString('utf8');
+      const raw = await readTextBody(req, ctx.settings.maxBodyBytes);
       const rows = parseJsonBody(raw, true);
       const isArray = raw.trimStart().startsWith('[');
       return (tx) => insertRows(tx, r, rows, raw, isArray);
     }
     case 'PATCH': {
-      const raw = (await readBody(req, ctx.settings.maxBodyBytes)).toString('utf8');
+      const raw = await readTextBody(req, ctx.settings.maxBodyBytes);
       const [patch = {}] = parseJsonBody(raw, false);
       return (tx) => updateRows(tx, r, patch, raw);
     }
@@ -86,7 +94,7 @@ async function planFunctionCall(
   let names: string[];
   let argsJson: string;
   if (req.method === 'POST') {
-    const raw = (await readBody(req, ctx.settings.maxBodyBytes)).toString('utf8');
+    const raw = await readTextBody(req, ctx.settings.maxBodyBytes);
     argsJson = raw.trim() === '' ? '{}' : raw;
     names = Object.keys(parseJsonBody(argsJson, false)[0] ?? {});
   } else if (req.method === 'GET') {
@@ -112,6 +120,7 @@ export async function createRestRoutes(ctx: BackendContext): Promise<Feature> {
     const url = new URL(req.url ?? '/', 'http://local');
     const segments = url.pathname.slice(PREFIX.length).split('/');
     checkProfile(req);
+    refuseNul(url);
     const claims = await requestClaims(req, ctx.secrets);
     let plan: Plan;
     if (segments.length === 1 && segments[0]) {
