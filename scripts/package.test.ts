@@ -88,11 +88,12 @@ describe.skipIf(process.platform === 'win32')('installed build update', { timeou
       makeArchive: false,
     });
     root = a.installRoot;
-  });
+    // Two packaged builds: on a busy machine this takes well past the default hook time.
+  }, 180_000);
   afterAll(async () => {
     await server.close();
     await rm(tmp, { recursive: true, force: true });
-  });
+  }, 60_000);
 
   const offer = (manifest: Partial<UpdateManifest>, archive = releaseB.archive, signingKey = key) => {
     served = { feed: signFeed({ ...releaseB.manifest, ...manifest }, signingKey), archive };

@@ -5,6 +5,9 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n== %s\n' "$*"; }
 
+step preflight
+npx tsx scripts/preflight.ts
+
 step typecheck
 npx tsc -p tsconfig.json
 npx tsc -p tsconfig.web.json

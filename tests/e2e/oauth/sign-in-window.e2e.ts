@@ -1,7 +1,7 @@
 // The sign-in window of the real desktop host against the local backend's sign-in page: each road
 // a callback can take delivers it to the page once, closes the window without a system dialog,
 // and a callback link that no sign-in asked for is refused.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,12 +11,14 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { seedDemo } from '../../../backend/seed/demo';
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing/harness';
 import {
+  closeWindow,
   devtoolsPort,
   hostPlaces,
   REPO_ROOT,
   run,
   startDisplay,
   waitFor,
+  windowTitles as managedWindowTitles,
   xdotool,
   type Display,
   type HostPlaces,
@@ -50,17 +52,7 @@ let appPage: Page;
 const signInUrl = () =>
   `${backend.url}/auth/v1/authorize?provider=discord&redirect_to=${encodeURIComponent(CALLBACK)}`;
 
-const wmctrl = (args: string[]) =>
-  spawnSync('wmctrl', args, { encoding: 'utf8', env: { ...process.env, DISPLAY: display.name } }).stdout ??
-  '';
-
-/** The titles of the windows on the display. */
-function windowTitles(): string[] {
-  return wmctrl(['-l'])
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => line.split(/\s+/).slice(3).join(' '));
-}
+const windowTitles = () => managedWindowTitles(display.name);
 
 function hostLog(): string {
   try {
@@ -206,7 +198,7 @@ test('closing the sign-in window sends only the closed signal', async () => {
     () => xdotool(display.name, ['search', '--name', 'local sign-in']).split('\n')[0],
     'the sign-in window on screen',
   );
-  wmctrl(['-i', '-c', signInWindow]);
+  closeWindow(display.name, signInWindow);
   await expectEnded(['closed']);
 });
 

@@ -71,6 +71,23 @@ export function xdotool(display: string, args: string[]): string {
   );
 }
 
+/** The titles of the windows the window manager manages, in its stacking list's order. */
+export function windowTitles(display: string): string[] {
+  const list = xprop(display, ['-root', '_NET_CLIENT_LIST']);
+  const ids = list.includes('#')
+    ? list
+        .slice(list.indexOf('#') + 1)
+        .split(',')
+        .map((id) => id.trim())
+    : [];
+  return ids.filter(Boolean).map((id) => xdotool(display, ['getwindowname', id]));
+}
+
+/** Closes a window as its user would, with the window manager's Alt+F4. */
+export function closeWindow(display: string, windowId: string): void {
+  xdotool(display, ['windowactivate', '--sync', windowId, 'key', '--clearmodifiers', 'alt+F4']);
+}
+
 export async function waitFor<T>(
   probe: () => T | undefined | false | Promise<T | undefined | false>,
   what: string,
