@@ -4,6 +4,7 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import type { Database, Queryable, QueryResult } from './database';
+import { checkPgliteDataDir, openFailure } from './pglite-data-dir';
 
 // The extensions a hosted project offers that migrations may create.
 const extensions = { pgcrypto, pg_trgm, citext, uuid_ossp };
@@ -41,7 +42,13 @@ function serialized() {
 
 /** The embedded database, in a directory or (without one) in memory. */
 export async function openPglite(dataDir?: string): Promise<Database> {
-  const pg = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions });
+  if (dataDir) await checkPgliteDataDir(dataDir);
+  let pg: PGlite;
+  try {
+    pg = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions });
+  } catch (err) {
+    throw dataDir ? openFailure(dataDir, err) : err;
+  }
   const base = wrap(pg);
   const inTurn = serialized();
   return {
