@@ -29,19 +29,19 @@ async function expectServing(): Promise<void> {
 const itemsNamed = async (name: string) =>
   (await backend.db.query('select 1 from rest_items where name = $1', [name])).rows.length;
 
-describe('frames a socket cannot carry end that socket only', () => {
-  const openSocket = async () => {
-    const ws = new WebSocket(
-      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
-    );
-    ws.on('error', () => {});
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('unexpected-response', reject);
-    });
-    return ws;
-  };
+const openSocket = async () => {
+  const ws = new WebSocket(
+    `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+  );
+  ws.on('error', () => {});
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('unexpected-response', reject);
+  });
+  return ws;
+};
 
+describe('frames a socket cannot carry end that socket only', () => {
   it.each([
     ['a text frame that is not UTF-8', Buffer.from([0x5b, 0xff, 0xfe, 0x5d]), 1007],
     ['a frame over 1 MiB', Buffer.alloc((1 << 20) + 1, 0x20), 1009],
@@ -62,6 +62,68 @@ describe('frames a socket cannot carry end that socket only', () => {
       { status: 'ok', response: {} },
     ]);
     next.close();
+  });
+});
+
+describe('a join flood is capped as on the hosted service', () => {
+  /** Sends joins and waits for all their replies: the reasons of the refused ones, in order. */
+  async function joinAll(ws: WebSocket, topics: string[]): Promise<string[]> {
+    const pending = new Map<string, number>(topics.map((_, i) => [`j${i}-${Math.random()}`, i]));
+    const reasons: (string | null)[] = [];
+    const done = new Promise<void>((resolve) => {
+      const onMessage = (data: WebSocket.RawData) => {
+        const [, ref, , event, payload] = JSON.parse(String(data)) as [
+          unknown,
+          string,
+          string,
+          string,
+          {
+            status: string;
+            response: { reason?: string };
+          },
+        ];
+        const index = pending.get(ref);
+        if (event !== 'phx_reply' || index === undefined) return;
+        pending.delete(ref);
+        reasons[index] = payload.status === 'ok' ? null : (payload.response.reason ?? '?');
+        if (pending.size === 0) {
+          ws.off('message', onMessage);
+          resolve();
+        }
+      };
+      ws.on('message', onMessage);
+    });
+    [...pending.keys()].forEach((ref, i) =>
+      ws.send(JSON.stringify([ref, ref, `realtime:${topics[i]}`, 'phx_join', { config: {} }])),
+    );
+    await done;
+    return reasons.filter((r): r is string => r !== null);
+  }
+
+  it('refuses joins past 100 a second on one socket, and the backend keeps serving', async () => {
+    const ws = await openSocket();
+    const refused = await joinAll(
+      ws,
+      Array.from({ length: 150 }, () => 'same-room'),
+    );
+    expect(refused).toEqual(Array.from({ length: 50 }, () => 'Too many joins per second'));
+    await expectServing();
+    ws.close();
+  });
+
+  it('refuses a channel past 100 open on one socket until one is left', async () => {
+    const ws = await openSocket();
+    expect(
+      await joinAll(
+        ws,
+        Array.from({ length: 100 }, (_, i) => `room-${i}`),
+      ),
+    ).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 1100)); // past the joins-per-second window
+    expect(await joinAll(ws, ['one-more'])).toEqual(['Too many channels']);
+    ws.send(JSON.stringify(['x', 'x', 'realtime:room-0', 'phx_leave', {}]));
+    expect(await joinAll(ws, ['one-more'])).toEqual([]);
+    ws.close();
   });
 });
 
