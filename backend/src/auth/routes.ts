@@ -263,6 +263,13 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings, ke
     }
 
     if (path === '/auth/v1/health' && method === 'GET') {
+      if (await db.storageFull?.()) {
+        throw new AuthError(
+          503,
+          'disk_full',
+          'The disk of the local database is full: writes fail until space returns',
+        );
+      }
       return sendJson(res, 200, {
         version: 'local',
         name: 'Tarvel local auth',

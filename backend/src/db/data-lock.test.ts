@@ -1,13 +1,11 @@
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lockDataDir } from './data-lock';
 
-const run = promisify(execFile);
 const RACER = fileURLToPath(new URL('../testing/lock-racer.ts', import.meta.url));
 
 describe('the data directory lock', () => {
@@ -21,13 +19,31 @@ describe('the data directory lock', () => {
     for (let round = 0; round < 3; round++) {
       const dir = join(root, `race-${round}`);
       await mkdir(dir);
-      // far enough ahead for every racer's start-up on a busy machine
-      const start = String(Date.now() + 2500);
+      // ahead for the racers' start-up; a late one still meets the holder, which waits for all
+      const start = String(Date.now() + 4000);
+      const releaseFile = join(root, `release-${round}`);
+      const racers = Array.from({ length: 8 }, () =>
+        spawn(process.execPath, ['--import', 'tsx', RACER, dir, start, releaseFile], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        }),
+      );
+      const exits = racers.map((racer) => new Promise((resolve) => racer.once('exit', resolve)));
+      // Each racer answers first; the one holding the lock keeps it until all have answered.
       const answers = await Promise.all(
-        Array.from({ length: 6 }, () =>
-          run(process.execPath, ['--import', 'tsx', RACER, dir, start]).then((r) => r.stdout.trim()),
+        racers.map(
+          (racer) =>
+            new Promise<string>((resolve) => {
+              let out = '';
+              racer.stdout.on('data', (chunk: Buffer) => {
+                out += String(chunk);
+                if (out.includes('\n')) resolve(out.trim());
+              });
+              racer.once('exit', () => resolve(out.trim()));
+            }),
         ),
       );
+      await writeFile(releaseFile, '');
+      await Promise.all(exits);
       expect(
         answers.filter((a) => a === 'locked'),
         answers.join(','),

@@ -5,6 +5,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import type { Database, Queryable, QueryResult } from './database';
 import { checkPgliteDataDir, openFailure } from './pglite-data-dir';
+import { DiskFullError, PgliteStorage } from './pglite-storage';
 
 // The extensions a hosted project offers that migrations may create.
 const extensions = { pgcrypto, pg_trgm, citext, uuid_ossp };
@@ -40,8 +41,13 @@ function serialized() {
   };
 }
 
+export interface PgliteOptions {
+  /** Sync the log after each write (the default); off only to measure what the sync costs. */
+  syncCommits?: boolean;
+}
+
 /** The embedded database, in a directory or (without one) in memory. */
-export async function openPglite(dataDir?: string): Promise<Database> {
+export async function openPglite(dataDir?: string, options: PgliteOptions = {}): Promise<Database> {
   if (dataDir) await checkPgliteDataDir(dataDir);
   let pg: PGlite;
   try {
@@ -51,19 +57,38 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   }
   const base = wrap(pg);
   const inTurn = serialized();
+  const storage = dataDir ? new PgliteStorage(dataDir) : null;
+
+  // One call in its turn, the log it wrote synced after. While the disk is full it runs in a
+  // read-only transaction, so a write fails at once instead of running the disk out.
+  function guarded<T>(run: (q: Queryable) => Promise<T>, alone: boolean): Promise<T> {
+    return inTurn(async () => {
+      const full = (await storage?.isFull()) ?? false;
+      let result: T;
+      try {
+        result =
+          alone && !full
+            ? await run(base)
+            : await pg.transaction(async (tx) => {
+                if (full) await tx.exec('set transaction read only');
+                return run(wrap(tx));
+              });
+      } catch (err) {
+        if (!pg.closed && pg.isInTransaction()) await pg.exec('rollback').catch(() => {});
+        const refusedWrite = (err as { code?: unknown }).code === '25006';
+        throw full && refusedWrite && dataDir ? new DiskFullError(dataDir) : err;
+      }
+      if (options.syncCommits !== false) await storage?.syncWritten(base);
+      return result;
+    });
+  }
+
   return {
     kind: 'pglite',
-    query: (sql, params) => inTurn(() => base.query(sql, params)),
-    exec: (sql) => inTurn(() => base.exec(sql)),
-    transaction: (fn) =>
-      inTurn(async () => {
-        try {
-          return await pg.transaction((tx) => fn(wrap(tx)));
-        } catch (err) {
-          if (!pg.closed && pg.isInTransaction()) await pg.exec('rollback').catch(() => {});
-          throw err;
-        }
-      }),
+    query: (sql, params) => guarded((q) => q.query(sql, params), true),
+    exec: (sql) => guarded((q) => q.exec(sql), true),
+    transaction: (fn) => guarded(fn, false),
+    storageFull: async () => (await storage?.isFull()) ?? false,
     async listen(channel, onPayload) {
       const unlisten = await pg.listen(channel, onPayload);
       return async () => {
@@ -72,6 +97,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     },
     async close() {
       if (!pg.closed) await pg.close();
+      await storage?.close();
     },
   };
 }
