@@ -221,6 +221,21 @@ describe('malformed input is a client error, not a service failure', () => {
       body,
     });
 
+  it('a NUL in an auth body answers 400', async () => {
+    const res = await call('/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      headers: asGuest({ 'Content-Type': 'application/json' }),
+      body: JSON.stringify({ email: 'a\u0000@example.test', password: 'secret-pass' }),
+    });
+    expect(res.status).toBe(400);
+    const form = await call('/auth/v1/local-sign-in', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'state=%00&action=cancel',
+    });
+    expect(form.status).toBe(400);
+  });
+
   it('a NUL in the query answers 400, which clients do not retry', async () => {
     for (const query of ['select=a%00b:id', 'name=eq.a%00b', 'or=(name.eq.%00)']) {
       const res = await call(`/rest/v1/rest_items?${query}`, { headers: asGuest() });

@@ -34,16 +34,17 @@ type Json = Record<string, unknown>;
 const JSON_TYPE = 'application/json';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
-// Bodies come as JSON or as form fields, as the hosted service takes them: a page of another
-// site cannot send either without the browser asking this backend first.
-async function readJson(req: IncomingMessage): Promise<Json> {
-  const type = mediaType(req);
-  const text = await readTextBody(req, MAX_BODY_BYTES);
-  if (!text.trim()) return {};
-  if (type === FORM_TYPE) return Object.fromEntries(new URLSearchParams(text));
-  if (type !== JSON_TYPE) {
-    throw new AuthError(400, 'bad_json', `The body must be ${JSON_TYPE} or ${FORM_TYPE}`);
+// A NUL cannot be stored in a text column: refused here, not as a failure of the database.
+function refuseNul<T extends Json | URLSearchParams>(value: T): T {
+  // JSON text writes a NUL as the escape \u0000
+  const fields = value instanceof URLSearchParams ? [...value] : value;
+  if (JSON.stringify(fields).includes('\\u0000')) {
+    throw new AuthError(400, 'validation_failed', 'The request contains a NUL character');
   }
+  return value;
+}
+
+function parseJsonObject(text: string): Json {
   checkJsonDepth(text);
   try {
     const value: unknown = JSON.parse(text);
@@ -52,6 +53,19 @@ async function readJson(req: IncomingMessage): Promise<Json> {
     // answered below
   }
   throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+}
+
+// Bodies come as JSON or as form fields, as the hosted service takes them: a page of another
+// site cannot send either without the browser asking this backend first.
+async function readJson(req: IncomingMessage): Promise<Json> {
+  const type = mediaType(req);
+  const text = await readTextBody(req, MAX_BODY_BYTES);
+  if (!text.trim()) return {};
+  if (type === FORM_TYPE) return refuseNul(Object.fromEntries(new URLSearchParams(text)));
+  if (type !== JSON_TYPE) {
+    throw new AuthError(400, 'bad_json', `The body must be ${JSON_TYPE} or ${FORM_TYPE}`);
+  }
+  return refuseNul(parseJsonObject(text));
 }
 
 // Pages of the sign-in flow run no script, cannot be framed, and may submit their forms only
@@ -199,7 +213,7 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings, ke
     }
     if (path === SIGN_IN_FORM_PATH && method === 'POST') {
       if (mediaType(req) !== FORM_TYPE) throw new AuthError(400, 'bad_form', `The form must be ${FORM_TYPE}`);
-      const form = new URLSearchParams(await readTextBody(req, MAX_BODY_BYTES));
+      const form = refuseNul(new URLSearchParams(await readTextBody(req, MAX_BODY_BYTES)));
       return sendFlowAnswer(res, await completeSignIn(db, settings, form, req.headers.cookie));
     }
 
