@@ -82,7 +82,14 @@ export interface BridgeRequests {
 }
 export type BridgeRequestName = keyof BridgeRequests;
 
-export type BridgeCommandName = 'minimize' | 'maximize' | 'close' | 'startUpdateDownload' | 'installUpdate';
+export type BridgeCommandName =
+  | 'minimize'
+  | 'maximize'
+  | 'close'
+  | 'showAuthWindow'
+  | 'cancelAuthWindow'
+  | 'startUpdateDownload'
+  | 'installUpdate';
 
 /** How an argument is checked on the host and shaped by the bridge. */
 export type ArgumentKind = 'text' | 'flag' | 'record';
@@ -102,6 +109,8 @@ export const DESKTOP_API_CONTRACT = [
   { member: 'onOAuthDeepLink', kind: 'subscription', event: 'oauth-deep-link' },
   { member: 'onOAuthDeepLinkError', kind: 'subscription', event: 'oauth-deep-link-error' },
   { member: 'onOAuthWindowClosed', kind: 'signal', event: 'oauth-window-closed' },
+  { member: 'showAuthWindow', kind: 'command' },
+  { member: 'cancelAuthWindow', kind: 'command' },
   { member: 'downloadMod', kind: 'request', args: ['text', 'text'] },
   { member: 'showInFolder', kind: 'request', args: ['text'] },
   { member: 'getVersion', kind: 'request', args: [] },
@@ -144,6 +153,10 @@ export interface DesktopAPI {
   onOAuthDeepLink(cb: (record: OAuthTokens) => void): Unsubscribe;
   onOAuthDeepLinkError(cb: (record: OAuthError) => void): Unsubscribe;
   onOAuthWindowClosed(cb: () => void): Unsubscribe;
+  /** Brings the open sign-in window back in front of the main window. */
+  showAuthWindow(): void;
+  /** Closes the open sign-in window; its closed signal follows. */
+  cancelAuthWindow(): void;
   downloadMod(url: string, filename: string): Promise<ModSaveResult>;
   showInFolder(filePath: string): Promise<void>;
   getVersion(): Promise<string>;

@@ -120,6 +120,7 @@ describe('page events', () => {
     ['tarvel://auth/callback#access_token=a', []],
     ['javascript:alert(1)', []],
     ['', []],
+    [`${ORIGIN}/relative`, []],
   ])('a new-window request for %j opens %j in the system browser and no window', async (url, opened) => {
     const { shell, host } = setup();
     await host.start();

@@ -218,7 +218,10 @@ export function createHost(options: HostOptions) {
     mainWindow = window;
 
     window.onConsoleMessage((message) => options.stdout(formatConsoleLine(message)));
-    window.onNewWindowRequest(openInSystemBrowser);
+    // The app's own addresses never go to the system browser (the page resolved them itself).
+    window.onNewWindowRequest((url) => {
+      if (originOf(url) !== pageOrigin) openInSystemBrowser(url);
+    });
     window.onWillNavigate((url) => {
       if (originOf(url) === pageOrigin) return true;
       log.warn(`Navigation of the main window refused: ${originOf(url) ?? linkWithoutParameters(url)}`);

@@ -20,6 +20,21 @@ describe('the log file', () => {
     );
   });
 
+  it('writes an error as its first line, without terminal escapes', () => {
+    const file = join(tempDir(), 'host.log');
+    const log = createLogFile({ file, now });
+    const escape = String.fromCharCode(27);
+    log.warn(
+      'The sign-in page did not load:',
+      new Error(
+        `page.goto: ${escape}[31mnet::ERR_CONNECTION_REFUSED${escape}[39m at http://h/\nCall log:\n  - navigating`,
+      ),
+    );
+    expect(readFileSync(file, 'utf8')).toBe(
+      '[2026-01-02T03:04:05.000Z] [warn] The sign-in page did not load: page.goto: net::ERR_CONNECTION_REFUSED at http://h/\n',
+    );
+  });
+
   it('moves a full file aside and starts anew', () => {
     const file = join(tempDir(), 'host.log');
     const log = createLogFile({ file, maxBytes: 60, now });

@@ -24,9 +24,13 @@ export interface LogFileOptions {
 
 export const DEFAULT_LOG_MAX_BYTES = 10 * 1024 * 1024;
 
+// Terminal colour and cursor sequences, which some libraries put into their error messages.
+const TERMINAL_ESCAPES = new RegExp(`${String.fromCharCode(27)}\\[[0-9;?]*[ -/]*[@-~]`, 'g');
+
 function formatData(data: unknown): string {
   if (data === undefined) return '';
-  if (data instanceof Error) return ` ${data.message}`;
+  // An error's first line says what failed; libraries append call logs below it.
+  if (data instanceof Error) return ` ${data.message.split('\n')[0] ?? ''}`;
   if (typeof data === 'string') return ` ${data}`;
   try {
     return ` ${JSON.stringify(data)}`;
@@ -58,7 +62,10 @@ export function createLogFile(options: LogFileOptions): LogWriter {
         prepared = true;
       }
       rotateIfFull();
-      const line = `[${now().toISOString()}] [${level}] ${message}${formatData(data)}`;
+      const line = `[${now().toISOString()}] [${level}] ${message}${formatData(data)}`.replace(
+        TERMINAL_ESCAPES,
+        '',
+      );
       appendFileSync(options.file, `${maskSecrets(line).replace(/\r?\n/g, '\\n')}\n`, { mode: 0o600 });
     } catch {
       // The log is best-effort.

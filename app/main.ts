@@ -14,6 +14,7 @@ import {
   confirmStartedVersion,
   installedSchemeCommand,
   isInstalledBuild,
+  reportVersionStarted,
   waitForPreviousVersionExit,
 } from './update-client/install-layout';
 import { createInstalledUpdateClient } from './update-client/installed-client';
@@ -67,7 +68,9 @@ async function main(): Promise<void> {
   const isPackaged = isInstalledBuild(APP_DIR);
   const logInfo = (message: string) => log.info(message);
 
-  // The first start after an update waits until the version that installed it has quit.
+  // The first start after an update tells the version that installed it that it runs, then waits
+  // until that one has quit.
+  await reportVersionStarted();
   await waitForPreviousVersionExit(env);
   const launchMode = {
     versionDir: APP_DIR,

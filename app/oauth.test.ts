@@ -272,6 +272,52 @@ describe('the sign-in window', () => {
   });
 });
 
+describe('keeping the sign-in window in reach', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('raises the sign-in window whenever the main window is activated, and only while it is open', async () => {
+    const { main, openSignIn } = await setup();
+    const window = await openSignIn();
+    main.gainFocus();
+    main.gainFocus();
+    expect(window.focusCount).toBe(2);
+    await window.close();
+    main.gainFocus();
+    expect(window.focusCount).toBe(2);
+    // A second sign-in is raised too, without a second listener raising anything twice.
+    const next = await openSignIn();
+    main.gainFocus();
+    expect(next.focusCount).toBe(1);
+  });
+
+  it("shows and cancels the window on the page's command; a cancel sends the closed signal", async () => {
+    const { main, openSignIn, events } = await setup();
+    const window = await openSignIn();
+    const command = (name: string) =>
+      main.sendFromPage({ kind: 'command', name, args: [] }, { url: PAGE, isMainFrame: true });
+    await command('showAuthWindow');
+    expect(window.focusCount).toBe(1);
+    await command('cancelAuthWindow');
+    expect(window.destroyed).toBe(true);
+    expect(events()).toEqual(['oauth-window-closed']);
+    // Without a window both do nothing.
+    await command('showAuthWindow');
+    await command('cancelAuthWindow');
+    expect(events()).toEqual(['oauth-window-closed']);
+  });
+
+  it('closes the window when the waiting page times out', async () => {
+    vi.useFakeTimers();
+    const { openSignIn, events } = await setup();
+    const window = await openSignIn();
+    vi.advanceTimersByTime(SYSTEM_BROWSER_SIGN_IN_MS - 1);
+    expect(window.destroyed).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(window.destroyed).toBe(true);
+    expect(events()).toEqual(['oauth-window-closed']);
+  });
+});
+
 describe('callback links from outside the window', () => {
   afterEach(() => vi.useRealTimers());
 

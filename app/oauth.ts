@@ -23,6 +23,17 @@ export const SIGN_IN_WINDOW = {
  * How long a sign-in through the system browser stays pending: as long as the page waits for it
  * (91 session polls, 2 s apart).
  */
+/** Shown in the sign-in window when the sign-in page cannot be reached. */
+export const SIGN_IN_UNREACHABLE_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(
+  '<!doctype html><html lang="ru"><title>Tarvel</title>' +
+    '<body style="margin:0;display:grid;place-items:center;height:100vh;background:#080808;color:#eee;font:15px sans-serif;text-align:center">' +
+    '<main><h1 style="font-size:20px">Страница входа недоступна</h1>' +
+    '<p>Нет связи с сервером. Попробуйте войти позже.</p>' +
+    '<p lang="en" style="color:#aaa">The sign-in page cannot be reached: no connection to the server.</p>' +
+    '<button type="button" onclick="window.close()" style="margin-top:12px;padding:8px 20px">Закрыть / Close</button>' +
+    '</main></body></html>',
+)}`;
+
 export const SYSTEM_BROWSER_SIGN_IN_MS = 91 * 2000;
 
 export type OAuthPayload =
@@ -188,17 +199,42 @@ export function createOAuth(options: OAuthOptions) {
       remoteContent: true,
     });
     authWindow = window;
+    keepInFrontOf(host.mainWindow);
+    // The sign-in page times out with the waiting page, and takes its window with it.
+    const timeout = setTimeout(() => {
+      if (window === authWindow) closeAuthWindow();
+    }, SYSTEM_BROWSER_SIGN_IN_MS);
     window.onAddressRequested((target) => checkWindowAddress(window, target));
     window.onNewWindowRequest((target) => checkWindowAddress(window, target));
     window.onClosed(() => {
+      clearTimeout(timeout);
       if (window === authWindow) authWindow = undefined;
       else if (window === finishingWindow) finishingWindow = undefined;
       else return;
       host.sendToMainWindow('oauth-window-closed');
     });
     void window.loadURL(address).catch((error: unknown) => {
-      if (!window.isDestroyed()) log.warn('The sign-in page did not load:', error);
+      if (window.isDestroyed()) return;
+      log.warn('The sign-in page did not load:', error);
+      // The host's own page instead of the browser's error page, with a way out.
+      void window.loadURL(SIGN_IN_UNREACHABLE_PAGE).catch(() => undefined);
     });
+  }
+
+  /** The main window whose activation raises the sign-in window (Chromium has no modal child). */
+  let watchedMainWindow: ShellWindow | undefined;
+  function keepInFrontOf(main: ShellWindow | undefined): void {
+    if (main === undefined || main === watchedMainWindow) return;
+    watchedMainWindow = main;
+    main.onFocus(raiseAuthWindow);
+  }
+
+  /** Brings the sign-in window, if one is open, in front of the main window. */
+  function raiseAuthWindow(): void {
+    if (authWindow && !authWindow.isDestroyed())
+      void authWindow
+        .focus()
+        .catch((error: unknown) => log.warn('Raising the sign-in window failed:', error));
   }
 
   /** Notes a sign-in the page sends to the system browser; its callback arrives as a scheme link. */
@@ -211,6 +247,8 @@ export function createOAuth(options: OAuthOptions) {
     handleDeepLink,
     handleOpenAuthWindow,
     noteExternalOpen,
+    raiseAuthWindow,
+    cancelAuthWindow: closeAuthWindow,
     isSignInPending,
     get authWindow() {
       return authWindow;
@@ -226,6 +264,8 @@ export function installOAuth(host: Host, shell: DesktopShell, log: LogWriter, ic
     await host.safeOpenExternal(url);
     oauth.noteExternalOpen(url);
   });
+  host.registerCommandHandler('showAuthWindow', oauth.raiseAuthWindow);
+  host.registerCommandHandler('cancelAuthWindow', oauth.cancelAuthWindow);
   host.setSchemeLinkHandler(oauth.handleDeepLink);
   return oauth;
 }

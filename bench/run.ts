@@ -6,6 +6,8 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   startup: () => import('./startup'),
   realtime: () => import('./realtime'),
   download: () => import('./download'),
+  staff: () => import('./staff'),
+  forum: () => import('./forum'),
 };
 
 async function main(): Promise<void> {

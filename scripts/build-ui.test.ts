@@ -23,7 +23,7 @@ describe('build-ui', () => {
       'modules.js',
       'app.js',
     ]);
-    for (const file of [...scripts, 'style.css', 'premium.css', 'fonts.css'])
+    for (const file of [...scripts, 'style.css', 'premium.css', 'fonts.css', 'icon.png'])
       expect(existsSync(join(out, file ?? ''))).toBe(true);
     expect(readFileSync(join(out, 'vendor/supabase.js'), 'utf8')).toContain('createClient');
   });

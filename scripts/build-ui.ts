@@ -111,9 +111,12 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'accounts.css',
     'mod-page.css',
     'publish.css',
+    'forum.css',
     'premium.css',
   ])
     copyFileSync(join(src, file), join(out, file));
+  // The page's icon is the window's icon too.
+  copyFileSync(join(src, '..', 'assets', 'icon.png'), join(out, 'icon.png'));
   buildFonts(out);
   const appTag = '<script type="module" src="app.js"></script>';
   const extraTags = Object.keys(extra).map(

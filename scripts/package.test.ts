@@ -1,8 +1,8 @@
 // The whole update road on a real installed build: package, serve a feed over loopback, update.
 import { execFile } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +24,11 @@ const runLauncher = (root: string, args: string[], dataDir: string) =>
       (error, stdout) => resolve({ code: error ? Number(error.code) : 0, stdout }),
     );
   });
+
+const exec = (file: string, args: string[]) =>
+  new Promise<void>((resolve, reject) =>
+    execFile(file, args, (error) => (error ? reject(error) : resolve())),
+  );
 
 const events = (stdout: string) =>
   stdout
@@ -132,6 +137,31 @@ describe.skipIf(process.platform === 'win32')('installed build update', { timeou
       expect((await runLauncher(root, ['--version'], dataDir)).stdout).toBe('1.0.0\n');
     }
     expect(existsSync(path.join(dataDir, 'updates', 'tarvel-1.1.0.tar.gz'))).toBe(false);
+  });
+
+  it('keeps version A running when the new version dies on start, and says why', async () => {
+    // B's own signed release, but with an entry that throws as it loads.
+    const unpacked = path.join(tmp, 'broken');
+    const brokenArchive = path.join(tmp, 'broken.tar.gz');
+    await mkdir(unpacked, { recursive: true });
+    await writeFile(brokenArchive, releaseB.archive);
+    await exec('tar', ['-xzf', brokenArchive, '-C', unpacked]);
+    await writeFile(path.join(unpacked, 'main.mjs'), "throw new Error('broken entry');\n");
+    await exec('tar', ['-czf', brokenArchive, '-C', unpacked, '.']);
+    const broken = await readFile(brokenArchive);
+    offer({ size: broken.length, sha512: createHash('sha512').update(broken).digest('base64') }, broken);
+
+    const run = await runLauncher(root, ['--update-now'], dataDir);
+    expect(run.code).toBe(1);
+    const errors = events(run.stdout).filter((e) => e.event === 'update-error');
+    expect(errors).toEqual([
+      {
+        event: 'update-error',
+        payload: expect.stringMatching(/Version 1\.1\.0 did not start: .*broken entry/),
+      },
+    ]);
+    expect(await readFile(path.join(root, 'current'), 'utf8')).toBe('1.0.0\n');
+    expect((await runLauncher(root, ['--version'], dataDir)).stdout).toBe('1.0.0\n');
   });
 
   it('answers not available for an older or equal version', async () => {

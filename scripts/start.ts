@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnvText, readEnvFile } from '../app/env-config';
+import { resolveAppPaths } from '../app/shell/app-paths';
+import { handOver } from '../app/shell/instance-lock';
 import { buildHost } from './build-host';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -84,6 +86,12 @@ function startBackend(): Promise<{ child: ChildProcess; settings: BackendSetting
 }
 
 async function main(): Promise<void> {
+  // With the app already running, a second start only hands its arguments over: building the
+  // UI under the running app, or a second backend, would only get in its way.
+  if (await handOver(resolveAppPaths(process.env).lockPath, process.argv)) {
+    process.stdout.write('Tarvel is already running: its window was brought to the front.\n');
+    return;
+  }
   buildUi();
   const hostBundle = await buildHost();
   let backend: ChildProcess | undefined;

@@ -136,15 +136,22 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
       if (channel === 'window') return onWindowMessage(payload as WindowMessage);
       throw new Error('Unknown channel');
     });
-    await page.addInitScript(windowScript(bridge.script, bridge.startArgs));
+    await page.addInitScript(windowScript(bridge.script, bridge.startArgs, init.appOrigin));
   }
 
   // A new document drops the events that were waiting for the old one.
+  let lastAppUrl: string | undefined;
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;
     pendingEvents = [];
     waiter?.([]);
     waiter = undefined;
+    const url = frame.url();
+    if (url.startsWith(`${init.appOrigin}/`)) lastAppUrl = url;
+    // Documents that need no request (about:blank) pass the navigation guard: the app's window
+    // goes back to its page instead.
+    else if (options.bridge && lastAppUrl && url !== loadingUrl && !navigationGuard(url))
+      void page.goto(lastAppUrl).catch(() => undefined);
   });
 
   await page.route('**/*', async (route: Route) => {
@@ -175,6 +182,11 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
     cdp.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true });
+
+  // A page's alert, confirm, prompt and beforeunload go to the user: with a listener that leaves
+  // them alone, the client neither dismisses them nor answers them, and Chromium shows its own
+  // dialog, whose answer the page gets.
+  page.on('dialog', () => undefined);
 
   page.on('console', (message: ConsoleMessage) => {
     const location = message.location();

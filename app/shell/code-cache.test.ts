@@ -56,7 +56,8 @@ describe('requireWithCodeCache', () => {
     for (const file of files) writeFileSync(join(cacheDir, file), 'not a code cache');
     expect(loadInNewProcess(from, cacheDir)).toMatchObject({ value: 42 });
     for (const file of files) expect(readFileSync(join(cacheDir, file), 'utf8')).not.toBe('not a code cache');
-  });
+    // Two fresh Node processes: seconds on a busy machine.
+  }, 30_000);
 
   it('leaves modules outside the package to Node', () => {
     const { from, cacheDir } = fixture();

@@ -43,30 +43,29 @@ function listen(path: string): Promise<Server | 'in-use'> {
   });
 }
 
-type HandOver = 'answered' | 'stale';
-
 /**
- * Hands argv to the running instance. Only a socket that refuses the connection is stale: an
- * instance that accepts it is alive, whether it takes the argv, refuses it or is slow to answer.
+ * Hands argv to the running instance; false when the lock is stale. Only a socket that refuses
+ * the connection is stale: an instance that accepts it is alive, whether it takes the argv,
+ * refuses it or is slow to answer.
  */
-function handOver(path: string, argv: string[]): Promise<HandOver> {
+export function handOver(path: string, argv: string[]): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection(path);
     let connected = false;
-    const timer = setTimeout(() => finish('answered'), HANDOVER_TIMEOUT_MS);
-    const finish = (outcome: HandOver) => {
+    const timer = setTimeout(() => finish(true), HANDOVER_TIMEOUT_MS);
+    const finish = (answered: boolean) => {
       clearTimeout(timer);
       socket.destroy();
-      resolve(outcome);
+      resolve(answered);
     };
     socket.once('connect', () => {
       connected = true;
       socket.write(`${JSON.stringify({ argv })}\n`);
     });
-    socket.once('data', () => finish('answered'));
-    socket.once('close', () => finish(connected ? 'answered' : 'stale'));
+    socket.once('data', () => finish(true));
+    socket.once('close', () => finish(connected));
     socket.once('error', (error: NodeJS.ErrnoException) =>
-      finish(!connected && STALE_CODES.has(error.code ?? '') ? 'stale' : 'answered'),
+      finish(connected || !STALE_CODES.has(error.code ?? '')),
     );
   });
 }
@@ -120,7 +119,7 @@ export async function acquireInstanceLock(
         },
       };
     }
-    if ((await handOver(path, argv)) === 'answered') return { granted: false };
+    if (await handOver(path, argv)) return { granted: false };
     if (isPipe) break;
     // Nobody answers on the socket: the instance that made it is gone.
     try {

@@ -8,7 +8,11 @@ export const HOST_BINDING = '__tarvelHost';
 /** Playwright's own binding plumbing, which must stay reachable for replies; hidden from listings. */
 const PLUMBING = ['__playwright__binding__', '__playwright__binding__controller__'];
 
-export function windowScript(bridgeExpression: string, startArgs: readonly string[]): string {
+export function windowScript(
+  bridgeExpression: string,
+  startArgs: readonly string[],
+  appOrigin: string,
+): string {
   return `(() => {
   const raw = globalThis[${JSON.stringify(HOST_BINDING)}];
   delete globalThis[${JSON.stringify(HOST_BINDING)}];
@@ -16,7 +20,8 @@ export function windowScript(bridgeExpression: string, startArgs: readonly strin
     const value = globalThis[name];
     if (value !== undefined) Object.defineProperty(globalThis, name, { value, enumerable: false, configurable: true, writable: true });
   }
-  if (typeof raw !== 'function' || window.top !== window) return;
+  // Only the app's own documents get the bridge (not about:blank, which inherits the origin).
+  if (typeof raw !== 'function' || window.top !== window || !location.href.startsWith(${JSON.stringify(`${appOrigin}/`)})) return;
   const call = (channel, payload) => raw(channel, payload);
   const windowEvent = (payload) => { call('window', payload).catch(() => {}); };
   const listeners = [];
@@ -70,7 +75,6 @@ export function windowScript(bridgeExpression: string, startArgs: readonly strin
   };
   addEventListener('pointerdown', (event) => {
     if (event.button !== 0 || !isDragRegion(event.target)) return;
-    if (event.detail === 2) { windowEvent({ type: 'toggle-maximize' }); return; }
     const el = event.target;
     el.setPointerCapture(event.pointerId);
     windowEvent({ type: 'drag-start', x: event.screenX, y: event.screenY });
@@ -79,6 +83,11 @@ export function windowScript(bridgeExpression: string, startArgs: readonly strin
     el.addEventListener('pointermove', move);
     el.addEventListener('pointerup', end);
     el.addEventListener('pointercancel', end);
+  }, true);
+
+  // Chromium counts clicks on dblclick (pointerdown's detail stays 0).
+  addEventListener('dblclick', (event) => {
+    if (event.button === 0 && isDragRegion(event.target)) windowEvent({ type: 'toggle-maximize' });
   }, true);
 
   (${bridgeExpression})(transport, ${JSON.stringify(startArgs)});

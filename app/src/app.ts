@@ -19,6 +19,7 @@ import './notifications/index';
 import './accounts/index';
 import './publish/index';
 import './moderation/index';
+import './community/index';
 
 declare global {
   interface Window {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopback-server';
 import { FeedUpdateClient } from './feed-client';
+import { VersionStartError } from './install-layout';
 import { publicKeyOf, signFeed } from './manifest';
 
 const privateKey = generateKeyPairSync('ed25519')
@@ -81,6 +82,22 @@ describe('FeedUpdateClient', () => {
     await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(new Error('disk full')));
     expect(quit).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(existsSync(path.join(dataDir, 'updates', manifest.archive))).toBe(false));
+  });
+
+  it.each([
+    ['a version that did not start is not offered again in this run', new VersionStartError('died'), null],
+    ['a version whose install failed otherwise is offered again', new Error('disk full'), '1.1.0'],
+  ])('%s', async (_name, failure, offeredAgain) => {
+    const { client, quit, errors } = await downloadedClient(async () => {
+      throw failure;
+    });
+    client.quitAndInstall();
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(failure));
+    const notAvailable = vi.fn();
+    client.on('update-not-available', notAvailable);
+    expect((await client.checkForUpdates())?.version ?? null).toBe(offeredAgain);
+    expect(notAvailable).toHaveBeenCalledTimes(offeredAgain ? 0 : 1);
+    expect(quit).not.toHaveBeenCalled();
   });
 });
 

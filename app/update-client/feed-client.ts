@@ -8,6 +8,7 @@ import path from 'node:path';
 import { downloadFile, removeFileQuietly } from '../download';
 import { FEED_FILE_NAME, verifyFeed, type UpdateManifest } from './manifest';
 import { compareVersions } from './semver';
+import { VersionStartError } from './install-layout';
 import type { ProgressInfo, UpdateClient, UpdateClientEvents, UpdateInfo } from './types';
 
 const MAX_FEED_BYTES = 64 * 1024;
@@ -74,6 +75,8 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClient {
   private offered: UpdateManifest | null = null;
   private downloaded: { manifest: UpdateManifest; file: string } | null = null;
   private installing = false;
+  /** Versions that were installed in this run but did not start: not offered again. */
+  private readonly failedVersions = new Set<string>();
 
   constructor(private readonly options: FeedClientOptions) {
     super();
@@ -115,10 +118,13 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClient {
     } catch (error) {
       return this.failed(error);
     }
-    if (compareVersions(manifest.version, this.options.appVersion) <= 0) {
+    const failedBefore = this.failedVersions.has(manifest.version);
+    if (failedBefore || compareVersions(manifest.version, this.options.appVersion) <= 0) {
       this.offered = null;
       this.log(
-        `Update not available: the feed offers ${manifest.version}, running ${this.options.appVersion}`,
+        failedBefore
+          ? `Update not available: ${manifest.version} did not start earlier in this run`
+          : `Update not available: the feed offers ${manifest.version}, running ${this.options.appVersion}`,
       );
       this.emitEvent('update-not-available');
       return null;
@@ -199,6 +205,7 @@ export class FeedUpdateClient extends EventEmitter implements UpdateClient {
         this.installing = false;
         this.downloaded = null;
         void removeFileQuietly(ready.file);
+        if (error instanceof VersionStartError) this.failedVersions.add(ready.manifest.version);
         this.log(`Update install failed: ${(error as Error).message}`);
         this.emitEvent('error', error instanceof Error ? error : new Error(String(error)));
       },

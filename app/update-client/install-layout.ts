@@ -4,10 +4,11 @@
 //   <root>/current              the version directory that launches
 //   <root>/versions/<version>/  a self-contained version: Node runtime, host, UI, settings
 //
-// A new version is unpacked beside the running one and started; it switches `current` to itself
-// and removes the old version only once it has started, so a failed install leaves a working app.
+// A new version is unpacked beside the running one and started; the running one quits only once
+// the new one reports that it runs, and the new one switches `current` to itself and removes the
+// old version only once it has started, so a failed install leaves a working app.
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { compareVersions, isSemver } from './semver';
@@ -133,15 +134,85 @@ export async function carryOverUserFiles(fromDir: string, toDir: string): Promis
   }
 }
 
-/** Starts a version directory's host, detached, as the successor of this process. */
-export function startVersion(versionDir: string, args: string[]): void {
+/** How long a new version has to report that it runs before the running one gives up on it. */
+export const VERSION_START_LIMIT_MS = 30_000;
+const VERSION_STARTED_MESSAGE = 'tarvel-version-started';
+/** How much of what a failed version wrote goes into the error. */
+const START_OUTPUT_TAIL = 600;
+
+/** A new version that died, or stayed silent, before it reported that it runs. */
+export class VersionStartError extends Error {}
+
+function outputTail(file: string): string {
+  try {
+    const text = readFileSync(file, 'utf8').trim();
+    return text ? `: ${text.slice(-START_OUTPUT_TAIL).replace(/\s+/g, ' ')}` : '';
+  } catch {
+    return '';
+  }
+}
+
+export interface StartVersionOptions {
+  /** Where the new version's error output goes (overwritten at each start). */
+  outputFile: string;
+  limitMs?: number;
+}
+
+/**
+ * Starts a version directory's host, detached, as the successor of this process. Resolves once
+ * it reports that it runs; rejects with a `VersionStartError`, having ended it, when it exits or
+ * stays silent first, so the caller keeps running.
+ */
+export function startVersion(
+  versionDir: string,
+  args: string[],
+  options: StartVersionOptions,
+): Promise<void> {
+  const name = path.basename(versionDir);
+  mkdirSync(path.dirname(options.outputFile), { recursive: true });
+  const output = openSync(options.outputFile, 'w');
   const child = spawn(path.join(versionDir, nodeBinaryName()), [path.join(versionDir, HOST_ENTRY), ...args], {
     detached: true,
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', output, 'ipc'],
     env: { ...process.env, [UPDATED_FROM_ENV]: String(process.pid) },
     windowsHide: true,
   });
-  child.unref();
+  closeSync(output);
+  return new Promise((resolve, reject) => {
+    const settle = (error?: string) => {
+      clearTimeout(timer);
+      child.removeAllListeners();
+      if (error === undefined) {
+        if (child.connected) child.disconnect();
+        child.unref();
+        resolve();
+        return;
+      }
+      child.kill();
+      reject(
+        new VersionStartError(`Version ${name} did not start: ${error}${outputTail(options.outputFile)}`),
+      );
+    };
+    const limitMs = options.limitMs ?? VERSION_START_LIMIT_MS;
+    const timer = setTimeout(() => settle(`no word from it within ${limitMs / 1000} s`), limitMs);
+    child.on('message', (message) => {
+      if (message === VERSION_STARTED_MESSAGE) settle();
+    });
+    child.once('exit', (code, signal) => settle(`it exited (${signal ?? `code ${code}`})`));
+    child.once('error', (error) => settle(error.message));
+  });
+}
+
+/** In a version that `startVersion` started: tells the version that started it that this one runs. */
+export function reportVersionStarted(): Promise<void> {
+  const send = process.send?.bind(process);
+  if (!send || !process.env[UPDATED_FROM_ENV]) return Promise.resolve();
+  return new Promise((resolve) => {
+    send(VERSION_STARTED_MESSAGE, undefined, undefined, () => {
+      process.disconnect?.();
+      resolve();
+    });
+  });
 }
 
 function isRunning(pid: number): boolean {

@@ -45,7 +45,9 @@ export function createInstalledUpdateClient(options: InstalledClientOptions): Fe
       const next = await unpackVersion(root, archive, manifest.version, options.appVersion);
       await removeFileQuietly(archive);
       await carryOverUserFiles(options.versionDir, next);
-      startVersion(next, options.relaunchArgs ?? process.argv.slice(2));
+      await startVersion(next, options.relaunchArgs ?? process.argv.slice(2), {
+        outputFile: path.join(options.dataDir, 'logs', 'update-start.log'),
+      });
     },
   });
 }

@@ -47,6 +47,7 @@ describe('mod_downloads and downloads_history: insert', () => {
     },
     { name: 'user logs a download', as: 'user', table: 'downloads_history', expect: 'allowed' },
     { name: 'guest logs a download', as: 'guest', table: 'downloads_history', expect: 'refused' },
+    { name: 'banned user logs a download', as: 'banned', table: 'downloads_history', expect: 'refused' },
     {
       name: 'user logs another’s download',
       as: 'user',

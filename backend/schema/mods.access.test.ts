@@ -274,7 +274,15 @@ describe('mods: update', () => {
       set: { created_at: '2001-01-01T00:00:00+00:00' },
       expect: 'no effect',
     },
-    { name: 'non-staff author sets the hot mark', as: 'author', set: { is_hot: true }, expect: 'no effect' },
+    { name: 'non-staff author sets the hot mark', as: 'author', set: { is_hot: true }, expect: 'allowed' },
+    {
+      name: 'non-staff author clears the hot mark',
+      as: 'author',
+      start: { is_hot: true },
+      set: { is_hot: false },
+      expect: 'allowed',
+    },
+    { name: 'another user sets the hot mark', as: 'user', set: { is_hot: true }, expect: 'no effect' },
     {
       name: 'staff author sets the hot mark',
       as: 'author',

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../src/testing/harness';
 import { ACCOUNT_FLAGS, DEMO_ACCOUNTS } from './accounts';
 import { CATEGORY_ICONS } from './demo-mods';
+import { demoHistory } from './demo-staff';
 import { runSeed } from './index';
 
 describe('demo seed', () => {
@@ -49,5 +50,34 @@ describe('demo seed', () => {
       DEMO_ACCOUNTS.filter((a) => ['verifiedCreator', 'admin', 'owner'].includes(a.kind)).map((a) => a.id),
     );
     expect(mods.filter((m) => !m.is_public).every((m) => official.has(m.author_uid))).toBe(true);
+  });
+
+  it('has Griefer’s ban by the admin and 14 UTC days of history, also added to a demo seeded before', async () => {
+    const griefer = DEMO_ACCOUNTS.find((a) => a.kind === 'banned');
+    const admin = DEMO_ACCOUNTS.find((a) => a.kind === 'admin');
+    // A demo database from before the staff tools: no bans row, no history.
+    await backend.db.query('delete from public.bans');
+    await backend.db.query('delete from public.downloads_history');
+    expect(await runSeed(backend.db, 'demo')).toBe(true);
+    expect(await runSeed(backend.db, 'demo')).toBe(false);
+
+    const { rows: bans } = await backend.db.query<Record<string, unknown>>('select * from public.bans');
+    expect(bans).toEqual([
+      expect.objectContaining({
+        user_id: griefer?.id,
+        user_email: griefer?.email,
+        reason: ACCOUNT_FLAGS.banned.ban_reason,
+        banned_by: admin?.id,
+      }),
+    ]);
+    const { rows: history } = await backend.db.query<{ user_id: string; at: string }>(
+      `select user_id, to_char(downloaded_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as at
+         from public.downloads_history`,
+    );
+    expect(history).toHaveLength(demoHistory().length);
+    expect(history.some((h) => h.user_id === griefer?.id)).toBe(false);
+    const days = new Set(history.map((h) => h.at.slice(0, 10)));
+    expect(days.size).toBe(14);
+    expect(history.filter((h) => h.at.endsWith('23:50'))).toHaveLength(1);
   });
 });

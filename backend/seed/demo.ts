@@ -5,6 +5,8 @@ import { createUser } from '../src/auth/users';
 import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } from './accounts';
 import { generatedDemoMods } from './catalog-generator';
 import { demoMods } from './demo-mods';
+import { seedDemoForum } from './demo-forum';
+import { seedStaffDemo } from './demo-staff';
 import { avatarPicture } from './pictures';
 
 async function insertProfile(
@@ -35,7 +37,12 @@ async function insertProfile(
 
 export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   const { rows } = await db.query(`select 1 from auth.users where raw_app_meta_data ? 'demo_account'`);
-  if (rows.length) return { seeded: false };
+  if (rows.length) {
+    // Parts of the demo added since: each adds itself once to a database seeded before.
+    const staff = await seedStaffDemo(db);
+    const forum = await seedDemoForum(db);
+    return { seeded: staff || forum };
+  }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
       const picture = avatarPicture(account.displayName);
@@ -68,5 +75,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
       [JSON.stringify([...demoMods(), ...generatedDemoMods()])],
     );
   });
+  await seedStaffDemo(db);
+  await seedDemoForum(db);
   return { seeded: true };
 }

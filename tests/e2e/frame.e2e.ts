@@ -186,6 +186,29 @@ test('the title-bar buttons reach the bridge when there is one, and do nothing w
   expect(await page.evaluate('windowCalls')).toEqual(['minimize', 'maximize', 'close']);
 });
 
+test('the close button stays readable on hover in both themes, and the page carries the app icon', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  expect(await bootOutcome(page)).toBe('done');
+  const close = page.locator('#titlebar button[title="Закрыть"]');
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate(`document.documentElement.dataset.theme = ${JSON.stringify(theme)}`);
+    await close.hover();
+    const colours = await page.evaluate(`(() => {
+      const style = getComputedStyle(document.querySelector('#titlebar button[title="Закрыть"]'));
+      return [style.color, style.backgroundColor];
+    })()`);
+    expect({ theme, colours }).toEqual({ theme, colours: ['rgb(255, 255, 255)', 'rgb(232, 17, 35)'] });
+    await page.mouse.move(0, 300);
+  }
+  const icon = await page.evaluate(`(async () => {
+    const answer = await fetch(document.querySelector('link[rel="icon"]').href);
+    return { status: answer.status, type: answer.headers.get('content-type') };
+  })()`);
+  expect(icon).toEqual({ status: 200, type: 'image/png' });
+});
+
 test('under the host bridge the page takes its settings from envConfig and the title bar reaches the host', async ({
   openApp,
   page,

@@ -1,9 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { modPicture } from '../../backend/seed/pictures';
 import type { TestBackend } from '../../backend/src/testing/harness';
-import { createAccount, type AccountKind, type TestAccount } from '../../backend/src/testing/accounts';
-import { bootOutcome, expect, test } from './support/catalog';
-import type { BackendSettings } from './support/ui';
+import { createAccount } from '../../backend/src/testing/accounts';
+import { bootOutcome, expect, openAs, test } from './support/catalog';
 
 // The mod page, downloading and the authors pages, as a guest and as accounts of each kind,
 // against the local backend with the demo seed.
@@ -65,25 +64,6 @@ async function openModPage(page: Page, mod: NewMod): Promise<void> {
 }
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.toast-msg', { hasText: text });
-
-/** A second signed-in window in its own browser context. */
-async function openAs(
-  browser: Browser,
-  backend: TestBackend,
-  settings: BackendSettings,
-  url: string,
-  kind: AccountKind,
-): Promise<{ page: Page; account: TestAccount; close: () => Promise<void> }> {
-  const account = await createAccount(backend, kind);
-  const context = await browser.newContext();
-  await context.addInitScript(
-    `window.ENV = ${JSON.stringify(settings)};
-     localStorage.setItem('tl_auth_session', ${JSON.stringify(JSON.stringify(account.session))});`,
-  );
-  const page = await context.newPage();
-  await page.goto(url + '/');
-  return { page, account, close: () => context.close() };
-}
 
 test.describe('download', () => {
   test('a guest is sent to sign in, from the page and from a card', async ({ openApp, backend }) => {

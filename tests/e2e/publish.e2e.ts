@@ -1,9 +1,9 @@
 import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from '@playwright/test';
-import { createAccount, type TestAccount } from '../../backend/src/testing/accounts';
+import type { Page } from '@playwright/test';
+import { createAccount } from '../../backend/src/testing/accounts';
 import { storeMod } from '../../backend/src/testing/mod-rows';
 import { bootOutcome, expect, test } from './support/catalog';
-import type { BackendSettings } from './support/ui';
+import { openSignedIn } from './support/windows';
 
 // Publishing and moderation across two browser contexts: a proposer and a staff member, each
 // signed in in a window of its own, against one local backend.
@@ -55,25 +55,6 @@ const picture = (name: string, rgb: [number, number, number]) => ({
 });
 
 const toasts = (page: Page) => page.locator('#toast-wrap .toast');
-
-interface Window2 {
-  browser: Browser;
-  uiServer: { url: string };
-  settings: BackendSettings;
-}
-
-/** A second window, in its own browser context, signed in as `account`. */
-async function openSignedIn(w: Window2, account: TestAccount, init = ''): Promise<Page> {
-  const context = await w.browser.newContext();
-  const page = await context.newPage();
-  const session = JSON.stringify(JSON.stringify(account.session));
-  await page.addInitScript(
-    `window.ENV = ${JSON.stringify(w.settings)}; localStorage.setItem('tl_auth_session', ${session}); ${init}`,
-  );
-  await page.goto(w.uiServer.url + '/');
-  await bootOutcome(page);
-  return page;
-}
 
 async function fillForm(page: Page, name: string, fileUrl = 'https://drive.google.com/file/d/abc/view') {
   await page.locator('#sub-name').fill(name);

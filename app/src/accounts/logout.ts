@@ -51,6 +51,7 @@ export async function doLogout(): Promise<void> {
   callHook('removeAccountChannels');
 
   callHook('closeSupportWidget');
+  callHook('clearStaffScreens');
   // The guest's footer, entries, labels, bell and comment note.
   showGuestUI();
   callHook('updateSupportLauncherUI');

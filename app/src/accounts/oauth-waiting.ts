@@ -36,7 +36,14 @@ export function setOAuthProgress(percent: number): void {
   if (bar) bar.style.width = `${percent}%`;
 }
 
+/** The waiting page's buttons for the host's sign-in window, shown while that window is open. */
+export function showAuthWindowActions(shown: boolean): void {
+  const actions = document.getElementById('oauth-window-actions');
+  if (actions) actions.hidden = !shown;
+}
+
 export function clearOAuthWaiting(): void {
+  showAuthWindowActions(false);
   if (oauthCheckInterval) clearInterval(oauthCheckInterval);
   if (oauthProgressInterval) clearInterval(oauthProgressInterval);
   oauthCheckInterval = null;

@@ -5,7 +5,7 @@ import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { getDesktopApi } from '../frame/bridge';
 import { toast } from '../frame/notices';
-import { showOAuthWaiting } from './oauth-waiting';
+import { showAuthWindowActions, showOAuthWaiting } from './oauth-waiting';
 
 export const OAUTH_REDIRECT_DEEPLINK = 'tarvel://auth/callback';
 /** Where a page without an address of its own (opened from a file) expects to come back. */
@@ -90,6 +90,7 @@ export async function loginWithOAuthProvider(provider: Provider, label: string):
   else if (api.openExternal) void api.openExternal(url);
   else return;
   showOAuthWaiting(label);
+  showAuthWindowActions(Boolean(api.openAuthWindow && api.showAuthWindow && api.cancelAuthWindow));
 }
 
 registerHandlers(
@@ -100,3 +101,9 @@ registerHandlers(
     ]),
   ),
 );
+
+// The waiting page's way back to a sign-in window hidden behind the main window, and out of it.
+registerHandlers({
+  showAuthWindow: () => getDesktopApi()?.showAuthWindow?.(),
+  cancelAuthWindow: () => getDesktopApi()?.cancelAuthWindow?.(),
+});

@@ -8,9 +8,11 @@ export type RowPayload = Record<string, unknown> | Array<Record<string, unknown>
 export interface FallbackWriteResult {
   error: BackendError | null;
   usedFallback: boolean;
+  /** The rows asked back (`select`), as the write that went through returned them. */
+  data?: unknown;
 }
 
-type Write = (payload: RowPayload) => PromiseLike<{ error: BackendError | null }>;
+type Write = (payload: RowPayload) => PromiseLike<{ error: BackendError | null; data?: unknown }>;
 
 const NO_CLIENT: BackendError = { code: 'client_missing', message: 'backend client missing' };
 
@@ -20,10 +22,10 @@ async function writeWithFallback(
   fallback: RowPayload | undefined,
 ): Promise<FallbackWriteResult> {
   const first = await write(primary);
-  if (!first.error) return { error: null, usedFallback: false };
+  if (!first.error) return { error: null, usedFallback: false, data: first.data };
   if (!fallback || !isMissingColumnError(first.error)) return { error: first.error, usedFallback: false };
   const second = await write(fallback);
-  return { error: second.error ?? null, usedFallback: !second.error };
+  return { error: second.error ?? null, usedFallback: !second.error, data: second.data };
 }
 
 export function insertWithFallback(
@@ -42,11 +44,16 @@ export function updateWithFallback(
   matchValue: unknown,
   primaryPayload: Record<string, unknown>,
   fallbackPayload?: Record<string, unknown>,
+  /** Columns of the changed rows to ask back, so that the caller can tell that a row changed. */
+  returning?: string,
 ): Promise<FallbackWriteResult> {
   const sb = getSb();
   if (!sb) return Promise.resolve({ error: NO_CLIENT, usedFallback: false });
   return writeWithFallback(
-    (row) => sb.from(table).update(row).eq(matchColumn, matchValue),
+    (row) => {
+      const update = sb.from(table).update(row).eq(matchColumn, matchValue);
+      return returning ? update.select(returning) : update;
+    },
     primaryPayload,
     fallbackPayload,
   );

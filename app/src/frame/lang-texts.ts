@@ -385,4 +385,6 @@ export const FIXED_TEXTS: Record<string, { ru: string; en: string }> = {
     ru: 'Tarvel не связан с Rockstar Games, Solvane или Tirnhold. Все товарные знаки принадлежат их владельцам.',
     en: 'Tarvel is not affiliated with Rockstar Games, Solvane, or Tirnhold. All trademarks belong to their owners.',
   },
+  oauthShowWindow: { ru: 'Показать окно входа', en: 'Show the sign-in window' },
+  oauthCancelSignIn: { ru: 'Отменить вход', en: 'Cancel sign-in' },
 };

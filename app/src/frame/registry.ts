@@ -11,6 +11,7 @@
 // Registrations run at load, before `boot`; use the backend client (`getSb()`) only when called.
 import type { Session } from '@supabase/supabase-js';
 import type { AccountUser, ProfileLoadResult } from './account-state';
+import type { ForumCategoryRecord, ForumOpenOptions, ForumThreadRecord } from './forum-records';
 
 /**
  * Named functions of other subsystems that the frame calls (start-up, router, language and
@@ -48,6 +49,20 @@ export interface FrameHooks {
   isUpdateCheckBusy(): boolean;
   extractYouTubeId(url: string): string;
   syncShellNavState(page: string): void;
+  // Staff tools: the admin panel's tabs that other features fill, and emptying them at sign-out.
+  loadAdminTickets(): void | Promise<void>;
+  loadClogAdmin(): void | Promise<void>;
+  clearStaffScreens(): void;
+  // The forum: its loads for the realtime refresh, and its loaded lists for the home page.
+  loadForumPage(): Promise<void>;
+  openForumThread(threadId: string | null | undefined, options?: ForumOpenOptions): Promise<void>;
+  getForumCurrentThreadId(): string | null;
+  getForumCategories(): readonly ForumCategoryRecord[];
+  getForumThreads(): readonly ForumThreadRecord[];
+  getForumCategoryCopy(category: ForumCategoryRecord | null | undefined): {
+    title: string;
+    description: string;
+  };
 }
 
 type HookName = keyof FrameHooks;

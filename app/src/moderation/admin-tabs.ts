@@ -1,77 +1,171 @@
-// The admin panel's tabs of publishing and moderation: the upload form, the queue and the
-// reports. Each tab button names its pane in `data-tab`.
+// The admin panel: ten tabs in one row, each button `atab-…` naming its panel `tab-…` in
+// `data-tab`. Which buttons show is the account view's business (`setUserUI`); the tab chosen
+// is kept when the page opens again. The tickets and changelog panels are filled by their own
+// features through the frame's hooks, so the panel works before or after they are built.
 import { registerHandlers } from '../frame/actions';
-import { html, renderInto } from '../frame/html';
-import { registerLoader } from '../frame/registry';
-import { isStaff } from '../frame/roles';
+import { html, renderInto, type SafeHtml } from '../frame/html';
+import { callHook, provideHook, registerLoader } from '../frame/registry';
 import { modFormFields } from '../publish/mod-form';
+import { renderAdminStats } from '../staff/admin-stats';
+import { loadBannedUsers } from '../staff/bans';
+import { renderMyMods } from '../staff/my-mods';
+import { closeRoleModal, rolesTabMarkup, searchUsersForRole } from '../staff/roles';
+import { loadAllUsers, onOwnProfileMerged } from '../staff/users-tab';
+import { closeEditModal } from '../staff/mod-edit';
+import '../staff/mod-delete';
 import { loadPending } from './queue';
 import { loadReports } from './reports-tab';
+import { canModerate } from './staff-check';
 
-const TAB_LOADERS: Record<string, () => unknown> = {
-  upload: () => undefined,
-  pend: () => loadPending(),
-  reports: () => loadReports(),
+interface AdminTab {
+  key: string;
+  label: string;
+  /** The button's id where the account view names it otherwise than `atab-` + key. */
+  button?: string;
+  counter?: string;
+  load?: () => unknown;
+}
+
+export const ADMIN_TABS: readonly AdminTab[] = [
+  { key: 'up', label: 'Загрузить мод' },
+  { key: 'my', label: 'Мои моды', load: renderMyMods },
+  { key: 'pend', label: 'На проверке', counter: 'pend-cnt', load: loadPending },
+  { key: 'tickets', label: 'Тикеты', counter: 'tickets-cnt', load: () => callHook('loadAdminTickets') },
+  { key: 'stats', label: 'Статистика', load: renderAdminStats },
+  { key: 'users', label: 'Пользователи', load: loadAllUsers },
+  { key: 'bans', label: 'Баны', load: loadBannedUsers },
+  { key: 'reports', label: 'Жалобы', counter: 'reports-cnt', load: loadReports },
+  { key: 'roles', label: 'Роли' },
+  { key: 'clog', label: 'Обновления', button: 'atab-changelog', load: () => callHook('loadClogAdmin') },
+];
+
+const FIRST_TAB = 'up';
+// Shown to everyone who reaches the page; the account view shows the others as they apply.
+const OPEN_TABS = new Set(['up', 'my']);
+const buttonId = (tab: AdminTab): string => tab.button ?? `atab-${tab.key}`;
+const findTab = (key: string): AdminTab | undefined => ADMIN_TABS.find((tab) => tab.key === key);
+const buttonOf = (key: string): HTMLElement | null => {
+  const tab = findTab(key);
+  return tab ? document.getElementById(buttonId(tab)) : null;
 };
 
-let activeTab = 'pend';
+let activeTab = FIRST_TAB;
+
+function tabButton(tab: AdminTab): SafeHtml {
+  return html`<button
+    type="button"
+    id="${buttonId(tab)}"
+    class="admin-tab"
+    role="tab"
+    data-action="atab"
+    data-tab="${tab.key}"
+    ${OPEN_TABS.has(tab.key) ? '' : html`hidden`}
+  >
+    ${tab.label}${tab.counter ? html` <span id="${tab.counter}" class="tab-cnt" hidden></span>` : ''}
+  </button>`;
+}
+
+const PANELS: Record<string, () => SafeHtml> = {
+  up: () =>
+    html`<div class="pub-card">
+      <h2 class="section-title">Новый мод</h2>
+      ${modFormFields('up', 'previewImgs')}
+      <label class="pub-check"><input type="checkbox" id="up-hot" /> 🔥 Пометить как ХИТ</label>
+      <button type="button" id="up-submit" class="primary-btn pub-submit" data-action="submitMod">
+        ↑ Опубликовать мод
+      </button>
+      <div id="up-msg" class="pub-msg" role="status"></div>
+    </div>`,
+  my: () => html`<div id="my-mods-list"></div>`,
+  pend: () => html`<div id="pend-list" class="mod-queue"></div>`,
+  tickets: () => html`<div id="admin-ticket-list" class="staff-list"></div>`,
+  stats: () => html`<div id="admin-stats-wrap"></div>`,
+  users: () => html`<div id="tab-users-list" class="staff-list"></div>`,
+  bans: () => html`<div id="tab-bans-list" class="staff-list"></div>`,
+  reports: () => html`<div id="tab-reports-list" class="report-list"></div>`,
+  roles: rolesTabMarkup,
+  clog: () =>
+    html`<div class="pub-card">
+      <div class="clog-admin-head">
+        <div>
+          <h2 class="section-title">Управление обновлениями</h2>
+          <p class="muted">Создавайте и редактируйте changelog</p>
+        </div>
+        <button type="button" class="primary-btn" data-action="openClogEditor">+ Новая версия</button>
+      </div>
+      <div id="clog-admin-list"></div>
+    </div>`,
+};
 
 export function renderAdminTabs(): void {
   renderInto(
     document.getElementById('admin-tabs-host'),
-    html`<div class="admin-tabs" role="tablist">
-        <button type="button" id="atab-upload" class="admin-tab" data-action="adminTab" data-tab="upload">
-          Загрузить мод
-        </button>
-        <button type="button" id="atab-pend" class="admin-tab" data-action="adminTab" data-tab="pend" hidden>
-          На проверке <span id="pend-cnt" class="tab-cnt" hidden></span>
-        </button>
-        <button
-          type="button"
-          id="atab-reports"
-          class="admin-tab"
-          data-action="adminTab"
-          data-tab="reports"
-          hidden
-        >
-          Жалобы <span id="reports-cnt" class="tab-cnt" hidden></span>
-        </button>
-      </div>
-      <div id="tab-upload" class="admin-pane" hidden>
-        <div class="pub-card">
-          <h2 class="section-title">Новый мод</h2>
-          ${modFormFields('up', 'previewImgs')}
-          <label class="pub-check"><input type="checkbox" id="up-hot" /> 🔥 Пометить как ХИТ</label>
-          <button type="button" id="up-submit" class="primary-btn pub-submit" data-action="submitMod">
-            ↑ Опубликовать мод
-          </button>
-          <div id="up-msg" class="pub-msg" role="status"></div>
-        </div>
-      </div>
-      <div id="tab-pend" class="admin-pane"><div id="pend-list" class="mod-queue"></div></div>
-      <div id="tab-reports" class="admin-pane" hidden>
-        <div id="tab-reports-list" class="report-list"></div>
-      </div>`,
+    html`<div class="admin-tabs" role="tablist">${ADMIN_TABS.map(tabButton)}</div>
+      ${ADMIN_TABS.map(
+        (tab) =>
+          html`<div
+            id="tab-${tab.key}"
+            class="admin-pane"
+            role="tabpanel"
+            ${tab.key === activeTab ? '' : html`hidden`}
+          >
+            ${PANELS[tab.key]?.()}
+          </div>`,
+      )}`,
   );
+  buttonOf(activeTab)?.classList.add('active');
+  // The role search runs as the owner types, not only when the box is left.
+  document.getElementById('role-search')?.addEventListener('input', () => void searchUsersForRole());
 }
 
-export function showAdminTab(tab: string): void {
-  if (!Object.hasOwn(TAB_LOADERS, tab)) return;
-  activeTab = tab;
-  for (const name of Object.keys(TAB_LOADERS)) {
-    const pane = document.getElementById(`tab-${name}`);
-    if (pane) pane.hidden = name !== tab;
-    document.getElementById(`atab-${name}`)?.classList.toggle('active', name === tab);
+/** Marks `el`, shows the panel `tab-` + `t` and runs that tab's loader. */
+export function atab(el: Element | null, t: string): void {
+  const tab = findTab(t);
+  if (!tab) return;
+  activeTab = t;
+  for (const button of document.querySelectorAll('.admin-tabs .admin-tab')) button.classList.remove('active');
+  el?.classList.add('active');
+  for (const other of ADMIN_TABS) {
+    const panel = document.getElementById(`tab-${other.key}`);
+    if (panel) panel.hidden = other.key !== t;
   }
-  void TAB_LOADERS[tab]?.();
+  const result = tab.load?.();
+  if (result instanceof Promise) result.catch((e: unknown) => console.error('Admin tab failed:', t, e));
+}
+
+const showTab = (key: string): void => atab(buttonOf(key), key);
+
+/** The kept tab, unless the account may no longer see it: then the first one. */
+function keepVisibleTab(): void {
+  const button = buttonOf(activeTab);
+  if (!button || button.hidden) showTab(FIRST_TAB);
+}
+
+/** Empties what the staff tabs drew for the account that signed out. */
+function clearStaffScreens(): void {
+  closeEditModal();
+  closeRoleModal();
+  for (const id of ['my-mods-list', 'admin-stats-wrap', 'tab-users-list', 'tab-bans-list', 'role-results'])
+    renderInto(document.getElementById(id), html``);
+  const search = document.getElementById('role-search');
+  if (search instanceof HTMLInputElement) search.value = '';
+  activeTab = FIRST_TAB;
+  showTab(FIRST_TAB);
 }
 
 renderAdminTabs();
-registerHandlers({ adminTab: (el) => showAdminTab(el.dataset.tab ?? '') });
+registerHandlers({ atab: (el) => atab(el, el.dataset.tab ?? '') });
+onOwnProfileMerged(keepVisibleTab);
+provideHook('clearStaffScreens', clearStaffScreens);
 registerLoader('admin', () => {
-  if (!isStaff()) return;
-  showAdminTab(activeTab);
-  // The other tab's counter is kept current too.
-  if (activeTab !== 'pend') void loadPending();
+  keepVisibleTab();
+  renderMyMods();
+  if (!canModerate()) return;
+  void loadPending();
+  void callHook('loadAdminTickets');
+  void renderAdminStats();
+  // The reports counter stays current too, and a list tab shows fresh rows.
   if (activeTab !== 'reports') void loadReports();
+  if (activeTab === 'users' || activeTab === 'bans' || activeTab === 'reports' || activeTab === 'clog')
+    void findTab(activeTab)?.load?.();
 });

@@ -5,9 +5,9 @@ import { ago, isMissingTableError } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
 import { showConfirm, toast } from '../frame/notices';
-import { getMods, getModsCache, setMods, setModsCache } from '../catalog/catalog-state';
 import { drawModScreen } from '../catalog/mod-screens';
 import { errorMessage } from '../publish/errors';
+import { deleteMod, dropLoadedMod } from './mod-removal';
 import { canModerate } from './staff-check';
 
 export const REPORTS_SHOWN = 50;
@@ -129,24 +129,6 @@ export async function resolveReport(id: string, status: string): Promise<void> {
     toast('Ошибка: ' + errorMessage(error), 'error');
   }
   await loadReports();
-}
-
-/** Deletes the mod; true once it is gone (also when it was gone already). */
-async function deleteMod(modId: string): Promise<boolean> {
-  const sb = getSb();
-  if (!sb) return false;
-  const { data, error } = await sb.from('mods').delete().eq('id', modId).select('id');
-  if (error) throw error;
-  if ((data ?? []).length === 1) return true;
-  const still = await sb.from('mods').select('id').eq('id', modId).maybeSingle();
-  if (still.error) throw still.error;
-  return still.data === null;
-}
-
-function dropLoadedMod(modId: string): void {
-  setMods(getMods().filter((m) => m.id !== modId));
-  const cached = getModsCache();
-  if (cached) setModsCache(cached.filter((m) => m.id !== modId));
 }
 
 export async function delModFromReport(modId: string, reportId: string): Promise<void> {

@@ -9,7 +9,7 @@ export interface TableCall {
   steps: Array<[method: string, args: unknown[]]>;
 }
 
-export type TableReply = { data: unknown; error: { message: string } | null };
+export type TableReply = { data: unknown; error: { message: string } | null; count?: number | null };
 
 export function installFakeBackend(
   answer: (call: TableCall) => TableReply | Promise<TableReply>,
@@ -36,7 +36,9 @@ export function installFakeBackend(
     );
     return chain;
   };
-  const client = { from, auth };
+  // A server function's call is recorded as a call of the table `rpc/NAME` with a step `rpc`.
+  const rpc = (fn: string, args?: unknown) => (from(`rpc/${fn}`) as { rpc(a: unknown): unknown }).rpc(args);
+  const client = { from, rpc, auth };
   window.supabase = { createClient: (() => client as unknown as SupabaseClient) as never };
   window.TarvelSupabaseConfig = { SUPABASE_URL: 'http://127.0.0.1:1', SUPABASE_ANON_KEY: 'anon' };
   createBackendClient();

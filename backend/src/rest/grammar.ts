@@ -2,7 +2,7 @@
 // only: names are checked against the catalog and values become parameters elsewhere.
 import { HttpError } from '../http/errors';
 
-export const OPERATORS = ['eq', 'neq', 'gte', 'in', 'ilike'] as const;
+export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'in', 'ilike'] as const;
 export type Operator = (typeof OPERATORS)[number];
 
 export interface Condition {

@@ -58,6 +58,16 @@ describe('reads', () => {
     { name: 'eq', build: (q) => q.eq('category', 'x'), expected: ['alpha', 'gamma'] },
     { name: 'neq leaves out nulls', build: (q) => q.neq('category', 'x'), expected: ['beta', ODD_NAME] },
     { name: 'gte', build: (q) => q.gte('score', 20), expected: ['beta', 'gamma'] },
+    { name: 'gt', build: (q) => q.gt('score', 20), expected: ['gamma'] },
+    { name: 'lt', build: (q) => q.lt('score', 10), expected: ['delta', ODD_NAME] },
+    { name: 'lte', build: (q) => q.lte('score', 10), expected: ['alpha', 'delta', ODD_NAME] },
+    {
+      name: 'a half-open range of gte and lt',
+      build: (q) => q.gte('score', 10).lt('score', 30),
+      expected: ['alpha', 'beta'],
+    },
+    { name: 'not.lt', build: (q) => q.not('score', 'lt', 20), expected: ['beta', 'gamma'] },
+    { name: 'lt inside or', build: (q) => q.or('score.lt.5,name.eq.beta'), expected: ['beta', 'delta'] },
     {
       name: 'in with a quoted item',
       // The client quotes items with commas but does not escape quotes: the raw form does.

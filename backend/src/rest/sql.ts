@@ -52,8 +52,17 @@ function conditionSql(node: FilterNode, table: TableInfo, alias: string, params:
     case 'neq':
       sql = `${column} <> ${params.add(value)}`;
       break;
+    case 'gt':
+      sql = `${column} > ${params.add(value)}`;
+      break;
     case 'gte':
       sql = `${column} >= ${params.add(value)}`;
+      break;
+    case 'lt':
+      sql = `${column} < ${params.add(value)}`;
+      break;
+    case 'lte':
+      sql = `${column} <= ${params.add(value)}`;
       break;
     case 'ilike':
       sql = `${column} ilike ${params.add(value)}`;

@@ -206,6 +206,20 @@ test('a navigation away from the app is refused and goes to the system browser',
   expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
 });
 
+test('a navigation to about:blank is refused: the window comes back to its page with its bridge', async () => {
+  await page.evaluate(`location.href = 'about:blank'`).catch(() => undefined);
+  await page.waitForURL((url) => url.href.startsWith(`${APP_ORIGIN}/`));
+  await page.waitForFunction(`typeof desktopAPI === 'object'`);
+  expect(await page.evaluate('desktopAPI.getVersion()')).toMatch(/^\d+\.\d+\.\d+/);
+});
+
+test('window.open of an address of the app itself opens nothing', async () => {
+  await page.evaluate(`window.open('/relative')`);
+  await page.evaluate(`window.open('https://example.org/after')`);
+  await waitFor(() => places.opened().includes('https://example.org/after'), 'the outside link');
+  expect(places.opened()).not.toContain(`${APP_ORIGIN}/relative`);
+});
+
 test('a second launch with a tarvel:// link brings the first window to the front and exits', async () => {
   await page.evaluate('desktopAPI.minimize()');
   await waitFor(async () => (await windowState()) === 'minimized', 'the minimised window');
@@ -221,6 +235,13 @@ test('a second launch with a tarvel:// link brings the first window to the front
   const log = readFileSync(join(places.dir, 'data', 'logs', 'host.log'), 'utf8');
   expect(log).toContain('Deep link: tarvel://auth/callback');
   expect(log + host.output() + second.output()).not.toMatch(/TOKEN1|TOKEN2/);
+});
+
+test('a second npm start while the app runs hands over and builds nothing', async () => {
+  const second = run(['scripts/start.ts'], places.env);
+  expect(await second.exited).toBe(0);
+  expect(second.output()).toContain('Tarvel is already running');
+  expect(second.output()).not.toMatch(/UI built|Local backend/);
 });
 
 test('closing the window quits, and the page keeps its settings for the next run', async () => {

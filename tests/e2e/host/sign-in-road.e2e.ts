@@ -92,3 +92,11 @@ test('closing the sign-in window cancels the sign-in', async () => {
   await expect(status()).toHaveText('Авторизация отменена');
   await expect(active()).toHaveAttribute('id', 'page-login', { timeout: 5000 });
 });
+
+test('the waiting page cancels the sign-in and closes its window', async () => {
+  const signIn = await startSignIn('loginWithGoogle');
+  await page.getByRole('button', { name: 'Отменить вход' }).click();
+  await waitFor(() => signIn.isClosed(), 'the closed sign-in window');
+  await expect(status()).toHaveText('Авторизация отменена');
+  await expect(active()).toHaveAttribute('id', 'page-login', { timeout: 5000 });
+});

@@ -202,6 +202,30 @@ test('closing the sign-in window sends only the closed signal', async () => {
   await expectEnded(['closed']);
 });
 
+test("a sign-in page that cannot be reached shows the host's own page, whose button closes the window", async () => {
+  // A backend that is down: a port that nothing listens on any more.
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise((resolve) => closed.close(resolve));
+  const address = `http://127.0.0.1:${port}/auth/v1/authorize?provider=discord`;
+  await appPage.evaluate(`desktopAPI.openAuthWindow(${JSON.stringify(address)})`);
+  const signIn = await waitFor(
+    () =>
+      browser
+        .contexts()[0]
+        ?.pages()
+        .find((page) => page.url().startsWith('data:text/html')),
+    'the unreachable page',
+  );
+  await expect(signIn.getByText('Страница входа недоступна')).toBeVisible();
+  await clickToFinish(signIn, 'Закрыть / Close');
+  await expectEnded(['closed']);
+  expect(hostLog()).toMatch(/The sign-in page did not load: [^\n]*ERR_CONNECTION_REFUSED[^\n]*\n/);
+  expect(hostLog()).not.toContain('Call log');
+  expect(hostLog()).not.toContain(String.fromCharCode(27));
+});
+
 test('a second launch with a callback link while a sign-in is pending delivers its tokens', async () => {
   await openSignIn(signInUrl());
   const second = run(['app/main.ts', fakeTokens('second')], places.env);

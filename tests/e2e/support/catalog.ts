@@ -2,7 +2,7 @@
 // Fixtures of the catalog's browser tests: the UI fixtures on a backend with the demo seed and a
 // few hostile rows, and `restoreSession`, which stores a session minted for an account of a
 // kind so that the page starts signed in, as after an earlier run.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../../backend/seed/accounts';
 import { seedDemo } from '../../../backend/seed/demo';
 import {
@@ -12,7 +12,7 @@ import {
   type TestAccount,
 } from '../../../backend/src/testing/accounts';
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing/harness';
-import { bootOutcome, test as uiTest } from './ui';
+import { bootOutcome, test as uiTest, type BackendSettings } from './ui';
 
 /** Mod names and authors that must show as plain text. */
 export const HOSTILE_NAME = '<img src=x onerror="window.__pwned=1">"\'&amp;';
@@ -66,3 +66,22 @@ export async function openCatalog(page: Page): Promise<void> {
 }
 
 export { bootOutcome, expect } from './ui';
+
+/** A second signed-in window in its own browser context, for what crosses accounts. */
+export async function openAs(
+  browser: Browser,
+  backend: TestBackend,
+  settings: BackendSettings,
+  url: string,
+  kind: AccountKind,
+): Promise<{ page: Page; account: TestAccount; close: () => Promise<void> }> {
+  const account = await createAccount(backend, kind);
+  const context = await browser.newContext();
+  await context.addInitScript(
+    `window.ENV = ${JSON.stringify(settings)};
+     localStorage.setItem('tl_auth_session', ${JSON.stringify(JSON.stringify(account.session))});`,
+  );
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  return { page, account, close: () => context.close() };
+}
