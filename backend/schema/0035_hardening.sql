@@ -43,52 +43,46 @@ begin
 end
 $$;
 
--- Tables that may be absent (features whose migrations came later) are passed over.
+-- Each row: a writer column (its table gets the trigger) or a text column (it gets a check
+-- that holds for rows written from now on; rows stored before stay as they are). Tables that
+-- may be absent (features whose migrations came later) are passed over.
 do $$
 declare
-  writer record;
-  text_column record;
+  item record;
 begin
-  for writer in
+  for item in
     select * from (values
-      ('comments', 'author_uid'),
-      ('submissions', 'author_uid'),
-      ('reports', 'reporter_id'),
-      ('mods', 'author_uid'),
-      ('forum_threads', 'author_id'),
-      ('forum_posts', 'author_id')
-    ) as w(tbl, col)
+      ('writer', 'comments', 'author_uid'),
+      ('writer', 'submissions', 'author_uid'),
+      ('writer', 'reports', 'reporter_id'),
+      ('writer', 'mods', 'author_uid'),
+      ('writer', 'forum_threads', 'author_id'),
+      ('writer', 'forum_posts', 'author_id'),
+      ('text', 'profiles', 'display_name'),
+      ('text', 'comments', 'body'),
+      ('text', 'mods', 'name'),
+      ('text', 'submissions', 'name'),
+      ('text', 'forum_threads', 'title'),
+      ('text', 'forum_threads', 'body'),
+      ('text', 'forum_posts', 'body'),
+      ('text', 'direct_messages', 'body'),
+      ('text', 'tickets', 'subject'),
+      ('text', 'ticket_messages', 'body'),
+      ('text', 'bans', 'reason'),
+      ('text', 'mod_changelog', 'changes')
+    ) as t(kind, tbl, col)
   loop
-    if exists (select 1 from information_schema.columns c
-                where c.table_schema = 'public' and c.table_name = writer.tbl and c.column_name = writer.col) then
+    continue when not exists (
+      select 1 from information_schema.columns c
+       where c.table_schema = 'public' and c.table_name = item.tbl and c.column_name = item.col);
+    if item.kind = 'writer' then
       execute format(
         'create trigger %I before insert on public.%I for each row execute function public.refuse_unnamed_writer(%L)',
-        writer.tbl || '_refuse_unnamed_writer', writer.tbl, writer.col);
-    end if;
-  end loop;
-
-  -- Rows stored before stay as they are (not valid); new and changed rows are checked.
-  for text_column in
-    select * from (values
-      ('profiles', 'display_name'),
-      ('comments', 'body'),
-      ('mods', 'name'),
-      ('submissions', 'name'),
-      ('forum_threads', 'title'),
-      ('forum_threads', 'body'),
-      ('forum_posts', 'body'),
-      ('direct_messages', 'body'),
-      ('tickets', 'subject'),
-      ('ticket_messages', 'body'),
-      ('bans', 'reason'),
-      ('mod_changelog', 'changes')
-    ) as t(tbl, col)
-  loop
-    if exists (select 1 from information_schema.columns c
-                where c.table_schema = 'public' and c.table_name = text_column.tbl and c.column_name = text_column.col) then
+        item.tbl || '_refuse_unnamed_writer', item.tbl, item.col);
+    else
       execute format(
         'alter table public.%I add constraint %I check (not public.is_blank(%I)) not valid',
-        text_column.tbl, text_column.tbl || '_' || text_column.col || '_not_blank', text_column.col);
+        item.tbl, item.tbl || '_' || item.col || '_not_blank', item.col);
     end if;
   end loop;
 end
