@@ -20,6 +20,9 @@ import './accounts/index';
 import './publish/index';
 import './moderation/index';
 import './community/index';
+// The personal library and the profile page.
+import './library/index';
+import './profile/index';
 
 declare global {
   interface Window {

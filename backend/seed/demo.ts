@@ -7,6 +7,7 @@ import { generatedDemoMods } from './catalog-generator';
 import { demoMods } from './demo-mods';
 import { seedDemoForum } from './demo-forum';
 import { seedStaffDemo } from './demo-staff';
+import { seedDemoTickets } from './demo-support';
 import { avatarPicture } from './pictures';
 
 async function insertProfile(
@@ -41,7 +42,8 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
     // Parts of the demo added since: each adds itself once to a database seeded before.
     const staff = await seedStaffDemo(db);
     const forum = await seedDemoForum(db);
-    return { seeded: staff || forum };
+    const support = await db.transaction((tx) => seedDemoTickets(tx));
+    return { seeded: staff || forum || support };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -74,6 +76,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
          from jsonb_populate_recordset(null::public.mods, $1::jsonb)`,
       [JSON.stringify([...demoMods(), ...generatedDemoMods()])],
     );
+    await seedDemoTickets(tx);
   });
   await seedStaffDemo(db);
   await seedDemoForum(db);

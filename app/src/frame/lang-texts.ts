@@ -387,4 +387,6 @@ export const FIXED_TEXTS: Record<string, { ru: string; en: string }> = {
   },
   oauthShowWindow: { ru: 'Показать окно входа', en: 'Show the sign-in window' },
   oauthCancelSignIn: { ru: 'Отменить вход', en: 'Cancel sign-in' },
+  // The profile page's header card and editor.
+  profileDisplayNameLabel: { ru: 'Отображаемое имя', en: 'Display name' },
 };
