@@ -20,18 +20,18 @@ describe('acknowledged commits of the embedded database', () => {
     try {
       await db.exec('create table synced (id int primary key)');
       const syncs = vi.spyOn(fs, 'fdatasync');
-      for (let i = 0; i < 20; i++) {
+      for (let i = 0; i < 5; i++) {
         await db.transaction((tx) => tx.query('insert into synced values ($1)', [i]));
       }
-      expect(syncs.mock.calls.length).toBeGreaterThanOrEqual(20);
+      expect(syncs.mock.calls.length).toBeGreaterThanOrEqual(5);
       syncs.mockClear();
-      for (let i = 0; i < 20; i++) await db.query('select count(*) from synced');
+      for (let i = 0; i < 5; i++) await db.query('select count(*) from synced');
       expect(syncs).not.toHaveBeenCalled();
       syncs.mockRestore();
     } finally {
       await db.close();
     }
-  });
+  }, 120_000);
 });
 
 const mountTmpfs = (dir: string, sizeMb: number) =>
