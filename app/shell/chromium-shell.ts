@@ -1,5 +1,6 @@
 // The desktop shell over the user's installed Chromium, Chrome or Edge in app mode, driven over
 // the DevTools protocol on the pipe the browser opens for its parent.
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import { answerAppRequest, type FileRoot } from './app-files';
@@ -8,7 +9,7 @@ import { startBrowserProcess, type BrowserProcess } from './browser-process';
 import { createChromiumWindow } from './chromium-window';
 import type { DevToolsConnection, DevToolsSession } from './devtools-client';
 import { findBrowser } from './find-browser';
-import { nextPopupMarker, openPopup, placePopup } from './signin-window';
+import { nextWindowMarker, openPopup, placePopup } from './signin-window';
 import { acquireInstanceLock, prepareLockDir, type InstanceLock } from './instance-lock';
 import { registerLinuxScheme, registerWindowsScheme } from './scheme-registration';
 import { saveDialog } from './save-dialog';
@@ -86,7 +87,7 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
 
   /** The target of a window the shell opens, known by the address it opens at. */
   async function openTarget(open: (marker: string) => Promise<unknown>): Promise<string> {
-    const marker = nextPopupMarker();
+    const marker = nextWindowMarker();
     const opened = new Promise<string>((resolve) => expected.set(marker, resolve));
     await open(marker);
     return opened;
@@ -108,25 +109,27 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
           : []),
       ],
     });
+    // Earlier versions kept a compile cache of their browser-driving library here.
+    void rm(join(paths.dataDir, 'code-cache'), { recursive: true, force: true }).catch(() => undefined);
     // Ended from outside, the host still closes its browser (and its lock) on the way out.
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => shell.quit());
-    const browser = browserProcess.connection;
-    connection = browser;
-    browser.onClose(() => {
+    const devtools = browserProcess.connection;
+    connection = devtools;
+    devtools.onClose(() => {
       if (!quitting) for (const listener of windowAllClosed) listener();
     });
     const first = new Promise<string>((resolve) => {
       firstPage = resolve;
     });
-    browser.browser.on('Target.targetCreated', ({ targetInfo }) => onTarget(targetInfo));
-    browser.browser.on('Target.targetInfoChanged', ({ targetInfo }) => onTarget(targetInfo));
-    browser.browser.on('Target.targetDestroyed', ({ targetId }) => knownTargets.delete(targetId));
-    await browser.browser.send('Target.setDiscoverTargets', { discover: true });
+    devtools.browser.on('Target.targetCreated', ({ targetInfo }) => onTarget(targetInfo));
+    devtools.browser.on('Target.targetInfoChanged', ({ targetInfo }) => onTarget(targetInfo));
+    devtools.browser.on('Target.targetDestroyed', ({ targetId }) => knownTargets.delete(targetId));
+    await devtools.browser.send('Target.setDiscoverTargets', { discover: true });
     // The page talks to a backend on loopback: allowed for the app's own origin only (browsers
     // from before local-network checks do not know the permission, nor need it).
     await Promise.all(
       LOCAL_NETWORK_PERMISSIONS.map((permission) =>
-        browser.browser
+        devtools.browser
           .send('Browser.grantPermissions', { permissions: [permission], origin: shellOptions.appOrigin })
           .catch(() => undefined),
       ),

@@ -11,8 +11,8 @@ const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
 
 let popupCount = 0;
 
-/** The address an empty popup is opened at, by which the shell knows its new window. */
-export function nextPopupMarker(): string {
+/** The address a new empty window is opened at, by which the shell knows it. */
+export function nextWindowMarker(): string {
   return `about:blank#tarvel-popup-${++popupCount}`;
 }
 
