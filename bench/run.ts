@@ -10,6 +10,7 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   forum: () => import('./forum'),
   support: () => import('./support'),
   home: () => import('./home'),
+  messages: () => import('./messages'),
 };
 
 async function main(): Promise<void> {

@@ -113,6 +113,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'publish.css',
     'forum.css',
     'support.css',
+    'messages.css',
     'premium.css',
     'library.css',
     'home.css',

@@ -44,6 +44,7 @@ export async function doLogout(): Promise<void> {
   setPendingProfileAvatarUrl('');
   forgetAppliedAccount();
   callHook('resetMarketplaceState');
+  callHook('resetDirectMessages');
   callHook('forgetLibrary');
   callHook('forgetProfilePanels');
 
