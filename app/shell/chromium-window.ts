@@ -67,7 +67,10 @@ const RECEIVE = 'function (kind, key, value) { this(kind, key, value); }';
 
 export async function createChromiumWindow(init: ChromiumWindowOptions): Promise<ShellWindow> {
   const { session, options, appOrigin } = init;
-  const { windowId } = await session.send('Browser.getWindowForTarget');
+  const [{ windowId }, { frameTree }] = await Promise.all([
+    session.send('Browser.getWindowForTarget'),
+    session.send('Page.getFrameTree'),
+  ]);
 
   const readyToShow = new Emitter<[]>();
   const didFinishLoad = new Emitter<[]>();
@@ -87,7 +90,7 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
   const setState = (windowState: WindowState) => setBounds({ windowState });
 
   // The top document: its frame, address, and the main world the bridge lives in.
-  let topFrame: string | undefined = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+  let topFrame: string | undefined = frameTree.frame.id;
   let topUrl = '';
   let topContext: number | undefined;
   const isTopContext = (context: Protocol.Runtime.ExecutionContextDescription) => {
