@@ -24,6 +24,8 @@ import './community/index';
 // The personal library and the profile page.
 import './library/index';
 import './profile/index';
+// The marketplace's state, labels and HTTP interface (its screens only in a build with it on).
+import './market/index';
 
 declare global {
   interface Window {
