@@ -27,6 +27,8 @@ import './profile/index';
 // The change feed: its channels and the handlers of the screens it refreshes.
 import './frame/realtime-handlers';
 import './catalog/mods-realtime';
+// The marketplace's state, labels and HTTP interface (its screens only in a build with it on).
+import './market/index';
 
 declare global {
   interface Window {
