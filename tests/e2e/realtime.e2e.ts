@@ -252,3 +252,27 @@ test('two windows on one thread get the reply without counting views; a message 
   await expect(b.locator('#support-widget')).toBeVisible(LIVE);
   await b.screenshot({ path: info.outputPath('support-widget-ru-dark.png') });
 });
+
+test('the new, top and authors pages follow the feed while shown', async ({ backend }) => {
+  const b = await open(await account('user', 'Nika'), { lang: 'ru', theme: 'light' });
+  await accountChannelsJoined(b);
+  await b.locator('#ni-new').click();
+  const author = `Автор ${tag()}`;
+  const { rows } = await backend.db.query<{ id: string }>(
+    `insert into public.mods (name, cat, server, file_url, author, is_public, status)
+     values ($1, 'redux', 'Solvane', 'https://example.com/m.zip', $2, true, 'published') returning id`,
+    [`Свежий ${tag()}`, author],
+  );
+  const id = rows[0]?.id ?? '';
+  await expect(b.locator(`#new-grid .mcard[data-id="${id}"]`)).toHaveCount(1, LIVE);
+
+  await b.locator('#ni-top').click();
+  await expect(b.locator(`#top-wrap .top-row[data-id="${id}"]`)).toHaveCount(0);
+  await backend.db.query('update public.mods set downloads = 10000000 where id = $1', [id]);
+  await expect(b.locator('#top-wrap .top-row').first()).toHaveAttribute('data-id', id, LIVE);
+
+  await b.locator('#ni-authors').click();
+  await expect(b.locator('#authors-grid', { hasText: author })).toHaveCount(1);
+  await backend.db.query('delete from public.mods where id = $1', [id]);
+  await expect(b.locator('#authors-grid', { hasText: author })).toHaveCount(0, LIVE);
+});
