@@ -276,3 +276,43 @@ test('the new, top and authors pages follow the feed while shown', async ({ back
   await backend.db.query('delete from public.mods where id = $1', [id]);
   await expect(b.locator('#authors-grid', { hasText: author })).toHaveCount(0, LIVE);
 });
+
+test("a ticket's new messages redraw the views shown on both sides, drafts and title kept", async ({
+  backend,
+}) => {
+  const owner = await account('user', 'Ilya');
+  const staffAccount = await account('owner', 'Mira');
+  const subject = `Не качается ${tag()}`;
+  const ticket = await storeTicket(backend.db, owner, 'open', subject);
+  await storeTicketMessage(backend.db, ticket, owner, 'Первое сообщение');
+  const user = await open(owner, { lang: 'ru', theme: 'dark' });
+  const staff = await open(staffAccount, { lang: 'en', theme: 'dark' });
+  await Promise.all([accountChannelsJoined(user), accountChannelsJoined(staff)]);
+
+  await user.locator('#ni-forum-support:visible, #ni-support:visible').first().click();
+  await user.locator('#ticket-list .ticket-card', { hasText: subject }).click();
+  await expect(user.locator('#support-right-panel .ticket-chat-header')).toHaveText(subject);
+  await user.locator('#ticket-reply-inp').fill('Полсообщения');
+  await staff.locator('#ni-admin').click();
+  await staff.locator('#atab-tickets').click();
+  await staff.locator('#admin-ticket-list .admin-ticket-row', { hasText: subject }).click();
+  await expect(staff.locator('#ticket-view-modal')).toHaveClass(/open/);
+  await staff.locator('#tv-inp').fill('half an answer');
+
+  await storeTicketMessage(backend.db, ticket, owner, 'Второе сообщение');
+  await expect(staff.locator('#tv-msgs .ticket-bubble-body', { hasText: 'Второе сообщение' })).toHaveCount(
+    1,
+    LIVE,
+  );
+  await expect(user.locator('#support-right-panel .ticket-bubble-body', { hasText: 'Второе' })).toHaveCount(
+    1,
+    LIVE,
+  );
+  await storeTicketMessage(backend.db, ticket, staffAccount, 'Ответ поддержки', true);
+  await expect(
+    user.locator('#support-right-panel .ticket-bubble-body', { hasText: 'Ответ поддержки' }),
+  ).toHaveCount(1, LIVE);
+  await expect(staff.locator('#tv-title')).toHaveText(subject);
+  await expect(staff.locator('#tv-inp')).toHaveValue('half an answer');
+  await expect(user.locator('#ticket-reply-inp')).toHaveValue('Полсообщения');
+});
