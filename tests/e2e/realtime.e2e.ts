@@ -316,3 +316,33 @@ test("a ticket's new messages redraw the views shown on both sides, drafts and t
   await expect(staff.locator('#tv-inp')).toHaveValue('half an answer');
   await expect(user.locator('#ticket-reply-inp')).toHaveValue('Полсообщения');
 });
+
+test("the account's collections follow the feed on their pages; another account's stay away", async ({
+  backend,
+}) => {
+  const viewer = await account('user', 'Zoya');
+  const other = await account('user', 'Kirill');
+  const b = await open(viewer, { lang: 'en', theme: 'dark' });
+  await accountChannelsJoined(b);
+  await b.locator('#ni-collections').click();
+  await expect(b.locator('#page-collections')).toHaveClass(/active/);
+  const name = `Live set ${tag()}`;
+  const { rows } = await backend.db.query<{ id: string }>(
+    `insert into public.collections (user_id, name) values ($1, $2) returning id`,
+    [viewer.id, name],
+  );
+  await backend.db.query(`insert into public.collections (user_id, name) values ($1, 'Not yours')`, [
+    other.id,
+  ]);
+  const card = b.locator('#collections-list .coll-card', { hasText: name });
+  await expect(card).toHaveCount(1, LIVE);
+  await expect(b.locator('#collections-list .coll-card', { hasText: 'Not yours' })).toHaveCount(0);
+
+  await card.click();
+  await expect(b.locator('#coll-detail-head')).toContainText(name);
+  await backend.db.query('update public.collections set name = $1 where id = $2', [
+    `${name} renamed`,
+    rows[0]?.id,
+  ]);
+  await expect(b.locator('#coll-detail-head')).toContainText(`${name} renamed`, LIVE);
+});
