@@ -6,6 +6,7 @@ import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } 
 import { generatedDemoMods } from './catalog-generator';
 import { demoMods } from './demo-mods';
 import { seedDemoForum } from './demo-forum';
+import { seedDemoChangelog } from './demo-changelog';
 import { seedStaffDemo } from './demo-staff';
 import { avatarPicture } from './pictures';
 
@@ -41,7 +42,8 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
     // Parts of the demo added since: each adds itself once to a database seeded before.
     const staff = await seedStaffDemo(db);
     const forum = await seedDemoForum(db);
-    return { seeded: staff || forum };
+    const changelog = await seedDemoChangelog(db);
+    return { seeded: staff || forum || changelog };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -77,5 +79,6 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   });
   await seedStaffDemo(db);
   await seedDemoForum(db);
+  await seedDemoChangelog(db);
   return { seeded: true };
 }
