@@ -113,6 +113,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'publish.css',
     'forum.css',
     'premium.css',
+    'info-pages.css',
   ])
     copyFileSync(join(src, file), join(out, file));
   // The page's icon is the window's icon too.

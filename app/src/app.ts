@@ -20,6 +20,10 @@ import './accounts/index';
 import './publish/index';
 import './moderation/index';
 import './community/index';
+import './changelog/index';
+import './updates/update-banner';
+import './onboarding/onboarding';
+import './a11y/accessibility';
 
 declare global {
   interface Window {

@@ -90,7 +90,7 @@ function modCard(mod: ModRecord, form: CardForm, now = Date.now()): SafeHtml {
         ${form === 'catalog' ? html`<span class="mc-action">${pub ? copy.cardPublic : copy.cardOpen}</span>` : ''}
         <button
           type="button"
-          class="mc-qdl"
+          class="mc-qdl mcard-dl"
           data-action="qdl"
           data-id="${mod.id}"
           data-url="${fileLink}"

@@ -63,6 +63,11 @@ export interface FrameHooks {
     title: string;
     description: string;
   };
+  // The app's changelog: the public page's redraw (realtime) and emptying the owner's tab.
+  renderChangelog(): Promise<void>;
+  clearClogAdmin(): void;
+  // The support widget's open state, for the accessibility layer's support button.
+  isSupportWidgetOpen(): boolean;
 }
 
 type HookName = keyof FrameHooks;
