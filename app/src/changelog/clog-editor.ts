@@ -107,6 +107,14 @@ export function openClogEditor(existingData?: ChangelogRecord | null): void {
   closeClogEditor();
   const modal = ensureModal(MODAL_ID, () => editorMarkup(row));
   modal.setAttribute('aria-labelledby', 'clog-modal-title');
+  // The choices are set as values too: a `selected` in markup is not honoured everywhere.
+  const type = document.getElementById('clog-type');
+  if (type instanceof HTMLSelectElement) type.value = row ? releaseClass(row.type) : 'minor';
+  const changes = row ? changeList(row.changes) : [];
+  modal.querySelectorAll<HTMLSelectElement>('.clog-ch-type').forEach((select, i) => {
+    const wanted = changes[i]?.type;
+    if (wanted && Object.hasOwn(CHANGE_TYPES, wanted)) select.value = wanted;
+  });
   modal.classList.add('open');
   // A press on the dimmed area around the window closes it, discarding what was typed.
   modal.addEventListener('click', (event) => {
