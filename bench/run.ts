@@ -8,6 +8,7 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   download: () => import('./download'),
   staff: () => import('./staff'),
   forum: () => import('./forum'),
+  support: () => import('./support'),
 };
 
 async function main(): Promise<void> {

@@ -112,7 +112,9 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'mod-page.css',
     'publish.css',
     'forum.css',
+    'support.css',
     'premium.css',
+    'library.css',
     'info-pages.css',
   ])
     copyFileSync(join(src, file), join(out, file));

@@ -24,6 +24,9 @@ import './changelog/index';
 import './updates/update-banner';
 import './onboarding/onboarding';
 import './a11y/accessibility';
+// The personal library and the profile page.
+import './library/index';
+import './profile/index';
 
 declare global {
   interface Window {

@@ -81,3 +81,45 @@ describe('demo seed', () => {
     expect(history.filter((h) => h.at.endsWith('23:50'))).toHaveLength(1);
   });
 });
+
+describe('demo library', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend?.stop());
+
+  const pasha = '0d000000-0000-4000-8000-000000000004';
+  const count = async (sql: string) =>
+    (await backend.db.query<{ n: number }>(`select count(*)::int as n from ${sql}`, [pasha])).rows[0]?.n;
+
+  it('gives Pasha a library and activity, also on a demo database seeded before, once', async () => {
+    await runSeed(backend.db, 'demo');
+    await backend.db.query('delete from public.downloads_history');
+    await backend.db.query('delete from public.favorites');
+    await backend.db.query('delete from public.collections');
+    await backend.db.query('delete from public.comments');
+    await backend.db.query('delete from public.submissions');
+    await backend.db.query('delete from public.notifications');
+    // As before the library existed: the demo accounts are there, the library is not.
+    expect(await runSeed(backend.db, 'demo')).toBe(true);
+    expect(await runSeed(backend.db, 'demo')).toBe(false);
+    expect(await count('public.favorites where user_id = $1')).toBe(3);
+    const { rows } = await backend.db.query<{ n: number }>(
+      `select coalesce(array_length(mod_ids, 1), 0) as n from public.collections where user_id = $1 order by n desc`,
+      [pasha],
+    );
+    expect(rows.map((r) => r.n)).toEqual([3, 0]);
+    expect(await count('public.downloads_history where user_id = $1')).toBe(8);
+    expect(
+      await count(
+        'public.downloads_history h where user_id = $1 and not exists (select 1 from public.mods m where m.id = h.mod_id)',
+      ),
+    ).toBe(1);
+    expect(await count('public.comments where author_uid = $1')).toBe(6);
+    expect(
+      await count(`public.submissions where author_uid = $1 and status in ('pending', 'rejected')`),
+    ).toBe(2);
+    expect(await count('public.notifications where user_id = $1 and not read')).toBe(2);
+  });
+});

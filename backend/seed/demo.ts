@@ -8,6 +8,7 @@ import { demoMods } from './demo-mods';
 import { seedDemoForum } from './demo-forum';
 import { seedDemoChangelog } from './demo-changelog';
 import { seedStaffDemo } from './demo-staff';
+import { seedDemoTickets } from './demo-support';
 import { avatarPicture } from './pictures';
 
 async function insertProfile(
@@ -42,8 +43,9 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
     // Parts of the demo added since: each adds itself once to a database seeded before.
     const staff = await seedStaffDemo(db);
     const forum = await seedDemoForum(db);
+    const support = await db.transaction((tx) => seedDemoTickets(tx));
     const changelog = await seedDemoChangelog(db);
-    return { seeded: staff || forum || changelog };
+    return { seeded: staff || forum || support || changelog };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -76,6 +78,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
          from jsonb_populate_recordset(null::public.mods, $1::jsonb)`,
       [JSON.stringify([...demoMods(), ...generatedDemoMods()])],
     );
+    await seedDemoTickets(tx);
   });
   await seedStaffDemo(db);
   await seedDemoForum(db);

@@ -195,7 +195,7 @@ describe('fixed names and states', () => {
   it('the theme button reflects the theme; the support button its widget', () => {
     app().innerHTML = PAGE;
     let open = false;
-    provideHook('isSupportWidgetOpen', () => open);
+    provideHook('supportWidgetOpen', () => open);
     document.documentElement.dataset.theme = 'light';
     setCurrentLang('en');
     refreshAccessibilityEnhancements();

@@ -133,7 +133,7 @@ export function refreshAccessibilityEnhancements(root: unknown = document): void
   const fab = document.getElementById('support-fab');
   if (fab) {
     setAttr(fab, 'aria-controls', 'support-widget');
-    setAttr(fab, 'aria-expanded', String(callHook('isSupportWidgetOpen') === true));
+    setAttr(fab, 'aria-expanded', String(callHook('supportWidgetOpen') === true));
   }
   // 6. Lists that change by themselves.
   for (const id of LIVE_REGIONS) {

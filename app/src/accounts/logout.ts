@@ -44,6 +44,8 @@ export async function doLogout(): Promise<void> {
   setPendingProfileAvatarUrl('');
   forgetAppliedAccount();
   callHook('resetMarketplaceState');
+  callHook('forgetLibrary');
+  callHook('forgetProfilePanels');
 
   stopNotifTimer();
   clearNotifications();
@@ -52,6 +54,7 @@ export async function doLogout(): Promise<void> {
 
   callHook('closeSupportWidget');
   callHook('clearStaffScreens');
+  callHook('resetSupportState');
   // The guest's footer, entries, labels, bell and comment note.
   showGuestUI();
   callHook('updateSupportLauncherUI');

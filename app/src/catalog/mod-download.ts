@@ -25,8 +25,8 @@ function mayDownload(guestText: string): boolean {
   return ensureNotBanned(BANNED_ACTION);
 }
 
-/** Opens the target link; false (and an error toast) when the host refused it. */
-async function openTarget(link: string): Promise<boolean> {
+/** Opens the download target of a link; false (and an error toast) when the host refused it. */
+export async function openTarget(link: string): Promise<boolean> {
   try {
     if (await openExternalUrl(getDownloadTargetUrl(link))) return true;
     toast('Не удалось открыть ссылку', 'error');

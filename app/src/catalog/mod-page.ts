@@ -35,10 +35,10 @@ function setTextOf(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-/** Whether the signed-in account has the mod among its favorites; the favorites feature sets it. */
-let favoriteCheck: (modId: string) => boolean = () => false;
-export function provideFavoriteCheck(check: (modId: string) => boolean): void {
-  favoriteCheck = check;
+/** Paints the favorite button for the open mod; the favorites feature provides it. */
+let paintFavorite: () => void = () => undefined;
+export function provideFavoritePainter(painter: () => void): void {
+  paintFavorite = painter;
 }
 
 function paintPictures(mod: ModRecord): void {
@@ -146,12 +146,7 @@ function paintActions(mod: ModRecord): void {
     like.textContent = `♥ ${fmt(mod.likes)}`;
     like.classList.toggle('liked', signedIn && hasLiked(mod.id));
   }
-  const fav = byId('btn-fav');
-  if (fav) {
-    const active = signedIn && favoriteCheck(mod.id);
-    fav.textContent = active ? '★ В избранном' : '☆ В избранное';
-    fav.classList.toggle('active', active);
-  }
+  paintFavorite();
   setShown('btn-fav', signedIn);
   setShown('btn-report', signedIn);
   setShown('btn-coll', signedIn);

@@ -1,2 +1,4 @@
-// Community: loading it brings in the forum, which registers its loaders, handlers and hooks.
+// Community: loading it brings in the forum and support tickets, which register their loaders,
+// handlers and hooks.
 import './forum';
+import './support';

@@ -1,8 +1,8 @@
-// A redraw of the thread on screen (a refresh after someone's reply or view, a language switch)
-// rebuilds the reply box: what the user was typing there, where the caret stood and how far the
-// page was scrolled come back after it.
+// A redraw of a thread on screen (a forum thread or a support ticket, after someone's reply, a
+// refresh or a language switch) rebuilds its reply box: what the user was typing there, where the
+// caret stood and how far the page was scrolled come back after it.
 
-interface Draft {
+export interface Draft {
   value: string;
   focused: boolean;
   selectionStart: number;
@@ -14,9 +14,8 @@ interface Draft {
 const replyBox = (root: ParentNode): HTMLTextAreaElement | null =>
   root.querySelector<HTMLTextAreaElement>('#forum-reply-body');
 
-function takeDraft(view: HTMLElement): Draft | null {
-  const box = replyBox(view);
-  if (!box) return null;
+/** What is typed in a reply box, where its caret stands, and how far it and the page are scrolled. */
+export function takeBoxDraft(box: HTMLTextAreaElement): Draft {
   return {
     value: box.value,
     focused: document.activeElement === box,
@@ -27,10 +26,10 @@ function takeDraft(view: HTMLElement): Draft | null {
   };
 }
 
-function putDraft(view: HTMLElement, draft: Draft): void {
+/** Puts a draft back into a redrawn reply box (the focus only while the box is enabled). */
+export function putBoxDraft(box: HTMLTextAreaElement | null, draft: Draft): void {
   const pages = document.getElementById('pages');
   if (pages) pages.scrollTop = draft.pageScroll;
-  const box = replyBox(view);
   if (!box) return;
   box.value = draft.value;
   box.setSelectionRange(draft.selectionStart, draft.selectionEnd);
@@ -38,12 +37,17 @@ function putDraft(view: HTMLElement, draft: Draft): void {
   if (draft.focused && !box.disabled) box.focus({ preventScroll: true });
 }
 
+function takeDraft(view: HTMLElement): Draft | null {
+  const box = replyBox(view);
+  return box ? takeBoxDraft(box) : null;
+}
+
 /** Runs `draw` on the thread view; a draft of the same thread survives it. */
 export function keepReplyDraft(view: HTMLElement, threadId: string, draw: () => void): void {
   const draft = view.dataset.threadId === threadId ? takeDraft(view) : null;
   draw();
   view.dataset.threadId = threadId;
-  if (draft) putDraft(view, draft);
+  if (draft) putBoxDraft(replyBox(view), draft);
 }
 
 /** Whether the view shows this thread already (so a refresh need not show the loading text). */

@@ -162,11 +162,43 @@ function setFieldValue(id: string, value: string): void {
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.value = value;
 }
 
+/**
+ * The record the profile editor was last filled from. A load or a save brings a new record and
+ * refills the fields; any other redraw (a language switch, a picked picture) keeps what the user
+ * typed and the colour being previewed.
+ */
+let editorSource: object | null = null;
+
+/** Fills the editor from a new record; false when it keeps its unsaved values. */
+function fillEditor(source: object, name: string, bio: string, color: string): boolean {
+  if (source === editorSource) return false;
+  editorSource = source;
+  setFieldValue('pf-nick', name);
+  setFieldValue('pf-bio', bio);
+  setFieldValue('av-clr', color);
+  return true;
+}
+
+function editorColor(): string {
+  const el = document.getElementById('av-clr');
+  const value = el instanceof HTMLInputElement ? el.value : '';
+  return /^#[0-9a-f]{6}$/i.test(value) ? value : '';
+}
+
+function emptyEditor(): void {
+  editorSource = null;
+  setFieldValue('pf-nick', '');
+  setFieldValue('pf-bio', '');
+  setFieldValue('av-clr', DEFAULT_AVATAR_COLOR);
+}
+
 export function setUserUI(): void {
   if (!isSignedIn()) return;
   const profile = getProfile();
   const name = getDisplayName();
-  const color = profile?.avatar_color || DEFAULT_AVATAR_COLOR;
+  const stored = profile?.avatar_color || DEFAULT_AVATAR_COLOR;
+  const refilled = fillEditor(profile ?? getUser() ?? {}, name, profile?.bio ?? '', stored);
+  const color = refilled ? stored : editorColor() || stored;
   const initials = initialsOf(name);
   const picture = avatarPicture(profile);
   const banned = isBanned();
@@ -187,9 +219,6 @@ export function setUserUI(): void {
   setText('#pc-name', name);
   setText('#pc-email', getUser()?.email ?? '');
   renderInto(document.getElementById('pc-role'), getRoleBadges(profile));
-  setFieldValue('pf-nick', name);
-  setFieldValue('pf-bio', profile?.bio ?? '');
-  setFieldValue('av-clr', color);
   renderIdentityStrip(profile);
 
   callHook('syncPublishVisibilityControls');
@@ -211,6 +240,7 @@ export function setUserUI(): void {
 /** The guest column: the page's state before sign-in, restored by sign-out. */
 export function showGuestUI(): void {
   applyVisibility(null);
+  emptyEditor();
   paintAvatar(document.getElementById('sf-av'), DEFAULT_AVATAR_COLOR, '?', '', false);
   setText('#sf-name', t('guest'));
   setText('#sf-role', t('unauthorized'));

@@ -66,8 +66,25 @@ export interface FrameHooks {
   // The app's changelog: the public page's redraw (realtime) and emptying the owner's tab.
   renderChangelog(): Promise<void>;
   clearClogAdmin(): void;
-  // The support widget's open state, for the accessibility layer's support button.
-  isSupportWidgetOpen(): boolean;
+  // The personal library and the profile page.
+  loadCollections(): Promise<void>;
+  openCollection(id: string): Promise<void>;
+  getCurCollectionId(): string | null;
+  loadProfileHistory(): Promise<void>;
+  forgetLibrary(): void;
+  forgetProfilePanels(): void;
+}
+
+/** Support tickets' hooks (the admin panel and the realtime ticket feed call these). */
+export interface FrameHooks {
+  loadTickets(): void | Promise<void>;
+  openTicket(id: string, subject: string): void | Promise<void>;
+  openWidgetTicket(id: string, subject: string): void | Promise<void>;
+  adminOpenTicket(id: string, subject: string): void | Promise<void>;
+  curTicketId(): string | null;
+  supportWidgetOpen(): boolean;
+  toggleSupportWidget(forceOpen?: unknown): void;
+  resetSupportState(): void;
 }
 
 type HookName = keyof FrameHooks;

@@ -9,7 +9,11 @@ export interface TableCall {
   steps: Array<[method: string, args: unknown[]]>;
 }
 
-export type TableReply = { data: unknown; error: { message: string } | null; count?: number | null };
+export type TableReply = {
+  data: unknown;
+  error: { message: string; code?: string } | null;
+  count?: number | null;
+};
 
 export function installFakeBackend(
   answer: (call: TableCall) => TableReply | Promise<TableReply>,
