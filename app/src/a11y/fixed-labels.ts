@@ -27,6 +27,9 @@ export const FIXED_LABELS: readonly FixedLabel[] = [
   { selector: '.btn-like', ru: 'Поставить лайк моду', en: 'Like this mod' },
   { selector: '.btn-del-mod', ru: 'Удалить мод', en: 'Delete mod' },
   { selector: '.mcard-dl', ru: 'Быстрая загрузка мода', en: 'Quick mod download' },
+  // Controls of this page that show no text of their own.
+  { selector: '#md-stage', ru: 'Открыть изображение мода', en: 'Open mod picture' },
+  { selector: '#av-file', ru: 'Файл фото профиля', en: 'Profile photo file' },
 ];
 
 export const starLabel = (n: number, lang: Lang): string =>
