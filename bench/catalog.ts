@@ -1,26 +1,14 @@
 // The catalog with 10,000 mods in memory, in Chromium: from a key pressed in the search box to
 // the catalog's first page redrawn (filtered, sorted, 30 cards in the grid, laid out), beside
 // `getF` alone over the same list and queries; and the page's JavaScript heap with the list loaded.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { generateMods } from '../backend/seed/catalog-generator';
-import { startBackend } from '../backend/src/server';
-import { buildUi } from '../scripts/build-ui';
-import { findTestBrowser } from '../tests/e2e/support/browser';
-import { serveStatic } from '../tests/e2e/support/static-server';
+import type { Page } from 'playwright-core';
+import { percentile, withCatalogPage } from './support/catalog-page';
 
 const MOD_COUNT = 10_000;
 const TARGET_MEDIAN_MS = 8;
 // Typed letter by letter, then erased: short and long queries, Latin and Cyrillic, hits and misses.
 const WORDS = ['neon', 'пресет', 'nightforge', 'zzz', 'sight 12', 'зима'];
 const ROUNDS = 3;
-
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? NaN;
-};
 
 // Page code goes as text: the Node program has no DOM types.
 const INSTALL_TIMER = `(() => {
@@ -45,37 +33,9 @@ async function heapMb(page: Page): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const ui = await buildUi(join(mkdtempSync(join(tmpdir(), 'tarvel-bench-catalog-')), 'ui'), {
-    extraScripts: { 'catalog-probe': join(import.meta.dirname, '../app/src/testing/catalog-probe.ts') },
-  });
-  const backend = await startBackend({ memory: true });
-  const server = await serveStatic(ui);
-  const browser = await chromium.launch({ executablePath: findTestBrowser() });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    await page.addInitScript(
-      `window.ENV = ${JSON.stringify({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey })};`,
-    );
-    await page.goto(`${server.url}/`);
-    await page.addScriptTag({ type: 'module', url: `${server.url}/catalog-probe.js` });
-    // A function, not text: the page's content policy forbids evaluating text in the page.
-    await page.waitForFunction(
-      () => {
-        const w = globalThis as unknown as {
-          catalogProbe?: unknown;
-          document: { body: { dataset: { boot?: string } } };
-        };
-        return w.document.body.dataset.boot === 'done' && Boolean(w.catalogProbe);
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+  await withCatalogPage('catalog', MOD_COUNT, async ({ page, loadCatalog }) => {
     const heapEmpty = await heapMb(page);
-    const rows = generateMods(MOD_COUNT, { authorCount: 400 }).map((mod, i) => ({
-      id: `bench-${i}`,
-      ...mod,
-    }));
-    await page.evaluate(`window.catalogProbe.useCatalog(${JSON.stringify(rows)})`);
+    await loadCatalog();
     const heapLoaded = await heapMb(page);
     await page.locator('#ni-mods').click();
     await page.evaluate(INSTALL_TIMER);
@@ -112,9 +72,5 @@ export async function run(): Promise<void> {
     console.log(
       `  JS heap: ${heapEmpty.toFixed(1)} MB empty, ${heapLoaded.toFixed(1)} MB with the mods (+${(heapLoaded - heapEmpty).toFixed(1)} MB), ${heapTyped.toFixed(1)} MB after the typing (search texts cached)`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-    await backend.stop();
-  }
+  });
 }

@@ -9,6 +9,8 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   staff: () => import('./staff'),
   forum: () => import('./forum'),
   support: () => import('./support'),
+  home: () => import('./home'),
+  messages: () => import('./messages'),
 };
 
 async function main(): Promise<void> {

@@ -3,6 +3,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createScratchDatabase } from '../backend/src/testing/harness';
 
 /** The newest PostgreSQL server binaries installed the Debian way, if any. */
 function findPgBin(): string | undefined {
@@ -86,4 +87,27 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres | unde
       }
     },
   };
+}
+
+/**
+ * Runs `fn` on a fresh database of DATABASE_URL's server, else of a throwaway server of its own,
+ * and removes both afterwards; says so and runs nothing when there is neither.
+ */
+export async function onScratchPostgres(fn: (databaseUrl: string) => Promise<void>): Promise<void> {
+  const own = process.env.DATABASE_URL ? undefined : await startThrowawayPostgres();
+  try {
+    const adminUrl = process.env.DATABASE_URL ?? own?.url;
+    if (!adminUrl) {
+      console.log('PostgreSQL: skipped (no DATABASE_URL and no server binaries installed)');
+      return;
+    }
+    const scratch = await createScratchDatabase(adminUrl);
+    try {
+      await fn(scratch.url);
+    } finally {
+      await scratch.drop();
+    }
+  } finally {
+    own?.stop();
+  }
 }

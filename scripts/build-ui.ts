@@ -113,8 +113,10 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'publish.css',
     'forum.css',
     'support.css',
+    'messages.css',
     'premium.css',
     'library.css',
+    'home.css',
     'info-pages.css',
   ])
     copyFileSync(join(src, file), join(out, file));

@@ -14,6 +14,7 @@ import './frame/notices';
 import './frame/router';
 import './frame/titlebar';
 import './frame/profile-load';
+import './frame/shell';
 import './catalog/index';
 import './notifications/index';
 import './accounts/index';

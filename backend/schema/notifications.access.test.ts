@@ -35,9 +35,10 @@ const withText = (text: string) => storedRows(backend.db, 'notifications', { tex
 
 describe('notifications: insert', () => {
   const inserts: { as: Actor; type: string; expect: Outcome; flags?: { is_banned: boolean } }[] = [
-    { as: 'user', type: 'comment', expect: 'allowed' },
-    { as: 'user', type: 'dm', expect: 'allowed' },
-    { as: 'banned', type: 'dm', expect: 'allowed' },
+    // Without a message or comment just written to the recipient (direct-messages.access.test.ts).
+    { as: 'user', type: 'comment', expect: 'refused' },
+    { as: 'user', type: 'dm', expect: 'refused' },
+    { as: 'banned', type: 'dm', expect: 'refused' },
     { as: 'guest', type: 'comment', expect: 'refused' },
     { as: 'user', type: 'new_mod', expect: 'refused' },
     { as: 'verifiedCreator', type: 'new_mod', expect: 'allowed' },
@@ -75,8 +76,18 @@ describe('notifications: insert', () => {
     );
   });
 
-  it('a new notice is unread and dated by the server, whatever the sender writes', async () => {
+  /** An account that has just written to the recipient, so its `dm` notices pass. */
+  async function messageSender(): Promise<TestAccount> {
     const sender = await createAccount(backend, 'user');
+    const { error } = await sender.client
+      .from('direct_messages')
+      .insert({ sender_id: sender.id, receiver_id: recipient.id, body: 'hi' });
+    expect(error).toBeNull();
+    return sender;
+  }
+
+  it('a new notice is unread and dated by the server, whatever the sender writes', async () => {
+    const sender = await messageSender();
     const text = `forged ${Math.random()}`;
     const { error } = await sender.client
       .from('notifications')
@@ -88,7 +99,7 @@ describe('notifications: insert', () => {
   });
 
   it('an empty text or one over 2000 characters → refused', async () => {
-    const sender = await createAccount(backend, 'user');
+    const sender = await messageSender();
     for (const text of ['', 'x'.repeat(2001)]) {
       const { error } = await sender.client
         .from('notifications')

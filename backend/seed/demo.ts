@@ -4,6 +4,7 @@ import type { Database, Queryable } from '../src/db/database';
 import { createUser } from '../src/auth/users';
 import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } from './accounts';
 import { generatedDemoMods } from './catalog-generator';
+import { seedDemoMessages } from './demo-messages';
 import { demoMods } from './demo-mods';
 import { seedDemoForum } from './demo-forum';
 import { seedDemoChangelog } from './demo-changelog';
@@ -44,8 +45,9 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
     const staff = await seedStaffDemo(db);
     const forum = await seedDemoForum(db);
     const support = await db.transaction((tx) => seedDemoTickets(tx));
+    const messages = await seedDemoMessages(db);
     const changelog = await seedDemoChangelog(db);
-    return { seeded: staff || forum || support || changelog };
+    return { seeded: staff || forum || support || messages || changelog };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -82,6 +84,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   });
   await seedStaffDemo(db);
   await seedDemoForum(db);
+  await seedDemoMessages(db);
   await seedDemoChangelog(db);
   return { seeded: true };
 }

@@ -1,17 +1,15 @@
 import type { Page } from '@playwright/test';
-import type { TestBackend } from '../../backend/src/testing/harness';
-import { bootOutcome, expect, HOSTILE_AUTHOR, HOSTILE_NAME, openCatalog, test } from './support/catalog';
+import {
+  bootOutcome,
+  expect,
+  HOSTILE_AUTHOR,
+  HOSTILE_NAME,
+  openCatalog,
+  serverCount,
+  test,
+} from './support/catalog';
 
 // The catalog as a guest and as each kind of account, against the local backend with the demo seed.
-
-async function serverCount(backend: TestBackend, srv: string, where = 'true'): Promise<number> {
-  const { rows } = await backend.db.query<{ n: number }>(
-    `select count(*)::int as n from public.mods
-      where status = 'published' and server in ($1, 'Solvane + Tirnhold') and ${where}`,
-    [srv],
-  );
-  return rows[0]?.n ?? 0;
-}
 
 const cards = (page: Page) => page.locator('#all-grid .catalog-card');
 const activePageButton = (page: Page) => page.locator('.pg-btn.active');

@@ -45,7 +45,7 @@ test('the splash leads to the frame, and nothing prints the backend settings', a
   await expect(page.locator('#page-home')).toHaveClass(/active/);
   await expect(page.locator('#ni-home')).toHaveClass(/active/);
   await expect(page).toHaveTitle('Tarvel');
-  await expect(page.locator('#ni-home')).toHaveText('Главная');
+  await expect(page.locator('#ni-home [data-i18n="home"]')).toHaveText('Главная');
   expect(lines.join('\n')).not.toContain(settings.SUPABASE_ANON_KEY);
 });
 
@@ -78,14 +78,14 @@ test('the language and the theme persist across a reload', async ({ openApp }) =
   expect(await bootOutcome(page)).toBe('done');
   await page.click('#lang-en');
   await page.click('#theme-toggle');
-  await expect(page.locator('#ni-home')).toHaveText('Home');
+  await expect(page.locator('#ni-home [data-i18n="home"]')).toHaveText('Home');
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   await page.reload();
   // The stored theme is on the root before the first paint.
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   expect(await bootOutcome(page)).toBe('done');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-  await expect(page.locator('#ni-home')).toHaveText('Home');
+  await expect(page.locator('#ni-home [data-i18n="home"]')).toHaveText('Home');
   await expect(page.locator('#lang-en')).toHaveClass(/active/);
   await expect(page.locator('#theme-toggle')).toHaveAttribute('title', 'Switch to dark theme');
   await page.locator('#ni-settings').dispatchEvent('click'); // hidden from a guest; the router still answers
@@ -95,7 +95,7 @@ test('the language and the theme persist across a reload', async ({ openApp }) =
   await page.click('#setting-compact');
   await page.reload();
   expect(await bootOutcome(page)).toBe('done');
-  await expect(page.locator('#ni-home')).toHaveText('Главная');
+  await expect(page.locator('#ni-home [data-i18n="home"]')).toHaveText('Главная');
   await expect(page.locator('body')).toHaveClass(/compact-ui/);
 });
 

@@ -144,7 +144,9 @@ test.describe('profile panels', () => {
     const overview = page.locator('#profile-overview');
     await expect(overview.locator('[data-mark="ARC"] .pm-value')).toHaveText(String(downloads));
     await expect(overview.locator('[data-mark="ARC"] .pm-line')).toHaveText('3 в избранном');
-    await expect(overview.locator('[data-mark="NTF"] .pm-value')).toHaveText('2');
+    // Other seeds (support replies, staff notices) add to the demo user's unread notices.
+    const unread = await count(backend, 'public.notifications where user_id = $1 and not read', [PASHA.id]);
+    await expect(overview.locator('[data-mark="NTF"] .pm-value')).toHaveText(String(unread));
     await expect(overview.locator('[data-mark="NTF"] .pm-line')).toHaveText('6 комментариев в истории');
     await expect(overview.locator('[data-mark="MOD"] .pm-value')).toHaveText('2');
     const items = page.locator('#profile-history .profile-activity-item');

@@ -44,6 +44,7 @@ export async function doLogout(): Promise<void> {
   setPendingProfileAvatarUrl('');
   forgetAppliedAccount();
   callHook('resetMarketplaceState');
+  callHook('resetDirectMessages');
   callHook('forgetLibrary');
   callHook('forgetProfilePanels');
 
@@ -62,6 +63,8 @@ export async function doLogout(): Promise<void> {
   callHook('updateSubmitPageUI');
 
   toast(pick({ ru: 'Вы вышли из аккаунта', en: 'You logged out' }), 'info');
+  // Nothing of the account may stay on the home page: draw it for the guest first.
+  callHook('renderHome');
   go('home', document.getElementById('ni-home'));
 }
 

@@ -98,4 +98,16 @@ describe('making the account', () => {
     expect(welcomes()).toHaveLength(2);
     expect(subscribe).toHaveBeenCalledTimes(2);
   });
+
+  it('the home page is drawn again only when the sign-in replaces another account', async () => {
+    const drawn: Array<string | undefined> = [];
+    provideHook('renderHome', () => void drawn.push(getProfile()?.id));
+    existing = { id: 'a', display_name: 'Anna' };
+    await handleOAuthSession(sessionOf('a', 'Anna'));
+    expect(drawn).toEqual([]);
+    existing = { id: 'b', display_name: 'Boris' };
+    await handleOAuthSession(sessionOf('b', 'Boris'));
+    expect(drawn).toEqual(['b']);
+    provideHook('renderHome', undefined as never);
+  });
 });

@@ -57,10 +57,13 @@ export function forgetAppliedAccount(): void {
 async function applySession(session: Session): Promise<void> {
   const authUser = session.user;
   if (appliedUserId === authUser.id && getUser()?.id === authUser.id) return;
+  const replacedAccount = getUser() !== null && getUser()?.id !== authUser.id;
   if ((await loadProfile(authUser)) === 'missing') await createFirstProfile(authUser);
   enterAccount();
   appliedUserId = authUser.id;
   toast(`Добро пожаловать, ${getDisplayName()}! 🎮`, 'success', 5000);
+  // The home page of the account signed in before would otherwise stay until its next drawing.
+  if (replacedAccount) callHook('renderHome');
   go('home', document.getElementById('ni-home'));
 }
 

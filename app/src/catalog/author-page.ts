@@ -7,7 +7,7 @@ import { fmt, getCategoryName } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
-import { getActivePageName, go } from '../frame/router';
+import { go, navigationCheck } from '../frame/router';
 import { authorAvatar, countedRating } from './authors';
 import { getAuthorsLocaleCopy } from './authors-copy';
 import { card } from './cards';
@@ -139,11 +139,11 @@ export async function openAuthor(authorName: unknown): Promise<void> {
   if (!title || !content) return;
   const isLatest = startOpen();
   // A user who went elsewhere while the counts loaded is not pulled back to the author page.
-  const startedOn = getActivePageName();
+  const stillHere = navigationCheck();
   const name = String(authorName ?? '');
   const authorMods = getMods().filter((m) => m.author === name);
   const [subscription, followers] = await Promise.all([ownSubscriptionId(name), followerCount(name)]);
-  if (!isLatest() || getActivePageName() !== startedOn) return;
+  if (!isLatest() || !stillHere()) return;
   const copy = getAuthorsLocaleCopy();
   renderInto(title, heroMarkup(name, authorMods, { following: subscription !== null, followers }));
   const now = Date.now();

@@ -126,7 +126,10 @@ describe('opening an author page', () => {
     expect(document.querySelector('#author-page-content .mods-grid')?.textContent).not.toContain(annMod.name);
   });
 
-  it('a reply that arrives after the user went elsewhere leaves the user there', async () => {
+  it.each([
+    { name: 'went elsewhere', moves: ['forum'], staysOn: 'forum' },
+    { name: 'went away and came back', moves: ['forum', 'mods'], staysOn: 'mods' },
+  ])('a reply that arrives after the user $name leaves the user there', async ({ moves, staysOn }) => {
     loadPageMarkup();
     setMods([mod('Ann')]);
     const gate = replyGate();
@@ -134,10 +137,12 @@ describe('opening an author page', () => {
       await gate.passed;
       return { data: [], error: null };
     });
+    go('mods');
     const opening = openAuthor('Ann');
-    go('forum');
+    for (const page of moves) go(page);
     gate.open();
     await opening;
-    expect(getActivePageName()).toBe('forum');
+    expect(getActivePageName()).toBe(staysOn);
+    expect(document.getElementById('author-page-title')?.textContent).toBe('');
   });
 });

@@ -10,6 +10,7 @@ import {
   getModsCache,
   getVerifiedAuthors,
   isCacheFresh,
+  setCatalogLoaded,
   setMods,
   setModsCache,
   setVerifiedAuthors,
@@ -56,6 +57,7 @@ function fillLoadGrids(markup: SafeHtml): void {
 function takeRows(rows: ModRecord[]): void {
   setMods(rows);
   setModsCache(rows);
+  setCatalogLoaded(true);
 }
 
 export async function loadMods(force = false): Promise<void> {

@@ -281,6 +281,7 @@ registerHandlers({
 
 provideModScreen('renderAllMods', renderAllMods);
 provideHook('syncModTypeUI', syncModTypeUI);
+provideHook('getCatalogModType', getModType);
 exposeOnFacade('router', 'syncModTypeUI', () => syncModTypeUI);
 registerLoader('mods', () => renderAllMods());
 registerLanguageRedraw(() => renderAllMods({ background: true }));

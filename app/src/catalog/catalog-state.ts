@@ -43,6 +43,12 @@ export const setModsCache = (value: ModRecord[] | null, time = value ? Date.now(
 };
 export const isCacheFresh = (now = Date.now()): boolean =>
   modsCache !== null && now - modsCacheTime < CACHE_TTL;
+/** Whether a load of the catalog has succeeded; until then its grids show the load's own state. */
+let catalogLoaded = false;
+export const isCatalogLoaded = (): boolean => catalogLoaded;
+export const setCatalogLoaded = (value: boolean): void => {
+  catalogLoaded = value;
+};
 export const getVerifiedAuthors = (): Set<string> => verifiedAuthors;
 export const setVerifiedAuthors = (value: Set<string>): void => {
   verifiedAuthors = value;

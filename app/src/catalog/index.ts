@@ -12,3 +12,4 @@ import './mod-comments';
 import './mod-download';
 import './authors';
 import './author-page';
+import './home-page';

@@ -73,6 +73,17 @@ export interface FrameHooks {
   loadProfileHistory(): Promise<void>;
   forgetLibrary(): void;
   forgetProfilePanels(): void;
+  // The navigation shell's readers of other subsystems.
+  getCatalogModType(): string;
+  countUnreadSupportNotices(): number;
+  // The favorites in memory, for the home page; a reader nobody provided means none loaded.
+  getFavorites(): ReadonlySet<string>;
+  // Direct messages: the realtime refresh reloads the list and the open window's history.
+  loadConversations(): Promise<void>;
+  loadDMHistory(): Promise<void>;
+  getDMTargetUid(): string | null;
+  isDMModalShown(): boolean;
+  resetDirectMessages(): void;
 }
 
 /** Support tickets' hooks (the admin panel and the realtime ticket feed call these). */

@@ -10,6 +10,7 @@ import {
   goBack,
   goPrimary,
   isPageActive,
+  navigationCheck,
   setPrevPg,
 } from './router';
 import { loadPageMarkup } from './test-page';
@@ -102,5 +103,17 @@ describe('go', () => {
   it('goPrimary marks the primary entry of the page', () => {
     goPrimary('support');
     expect(activeNav()).toEqual(['ni-forum-support']);
+  });
+});
+
+describe('navigationCheck', () => {
+  it('holds until a navigation; away and back counts as a move', () => {
+    go('mods');
+    const stay = navigationCheck();
+    expect(stay()).toBe(true);
+    go('forum');
+    go('mods');
+    expect(stay()).toBe(false);
+    expect(navigationCheck()()).toBe(true);
   });
 });

@@ -91,7 +91,20 @@ export function getActivePageName(): string {
   return shown?.id.startsWith('page-') ? shown.id.slice('page-'.length) : 'home';
 }
 
+// Every navigation counts, so a load can tell that the user moved, even away and back again.
+let navigations = 0;
+
+/**
+ * Taken by a load when it starts; the check it gives is true while no navigation has happened
+ * since. Ask it before drawing a reply or navigating for it.
+ */
+export function navigationCheck(): () => boolean {
+  const at = navigations;
+  return () => at === navigations;
+}
+
 export function go(pg?: unknown, el: Element | null = null): void {
+  navigations++;
   console.log('Navigating to:', pg);
   try {
     let name = normalizePageTarget(pg);

@@ -5,6 +5,7 @@ import { forgetCollectionPicker } from './collection-picker';
 import { forgetCollections } from './collections';
 import { forgetDownloadsHistory } from './downloads-history';
 import { forgetFavorites } from './favorites';
+import { getFavorites } from './library-state';
 
 provideHook('forgetLibrary', () => {
   forgetFavorites();
@@ -12,3 +13,6 @@ provideHook('forgetLibrary', () => {
   forgetCollectionPicker();
   forgetDownloadsHistory();
 });
+
+// The home page's account widget counts the favorites in memory when the backend gives none.
+provideHook('getFavorites', getFavorites);

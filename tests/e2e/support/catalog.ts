@@ -59,6 +59,16 @@ export const test = uiTest.extend<
   },
 });
 
+/** The published mods listed under a server (its own and those for both), with an extra condition. */
+export async function serverCount(backend: TestBackend, srv: string, where = 'true'): Promise<number> {
+  const { rows } = await backend.db.query<{ n: number }>(
+    `select count(*)::int as n from public.mods
+      where status = 'published' and server in ($1, 'Solvane + Tirnhold') and ${where}`,
+    [srv],
+  );
+  return rows[0]?.n ?? 0;
+}
+
 /** Waits for the end of start-up, then opens the catalog through its navigation entry. */
 export async function openCatalog(page: Page): Promise<void> {
   await bootOutcome(page);
