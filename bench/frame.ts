@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend } from '../backend/src/server';
 import { buildUi } from '../scripts/build-ui';
 import { findTestBrowser } from '../tests/e2e/support/browser';
@@ -21,8 +21,8 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-async function timeBoot(browser: Browser, url: string, env: Record<string, string>): Promise<number> {
-  const context = await browser.newContext();
+/** A page of `context` at `url` with the backend settings, once its start-up has ended. */
+async function bootedPage(context: BrowserContext, url: string, env: Record<string, string>): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(`window.ENV = ${JSON.stringify(env)};`);
   await page.goto(url);
@@ -33,6 +33,12 @@ async function timeBoot(browser: Browser, url: string, env: Record<string, strin
     undefined,
     { timeout: 20_000 },
   );
+  return page;
+}
+
+async function timeBoot(browser: Browser, url: string, env: Record<string, string>): Promise<number> {
+  const context = await browser.newContext();
+  const page = await bootedPage(context, url, env);
   const ms = await page.evaluate<number>(
     `document.body.dataset.boot === 'done' ? performance.getEntriesByName('tarvel-boot-done')[0].startTime : -1`,
   );
@@ -60,16 +66,7 @@ async function timeAccessibilityPasses(
   env: Record<string, string>,
 ): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  const page = await context.newPage();
-  await page.addInitScript(`window.ENV = ${JSON.stringify(env)};`);
-  await page.goto(url);
-  await page.waitForFunction(
-    () =>
-      (globalThis as unknown as { document: { body: { dataset: { boot?: string } } } }).document.body.dataset
-        .boot === 'done',
-    undefined,
-    { timeout: 20_000 },
-  );
+  const page = await bootedPage(context, url, env);
   await page.locator('#ni-mods').click();
   await page.locator('#all-grid .mcard').first().waitFor();
   const catalog = await page

@@ -2,58 +2,15 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { axeFindings, controlsTabMisses, NAME_RULES, type AxeFinding } from './support/axe';
 import { bootOutcome, expect, test } from './support/catalog';
+import { goToPage, PAGES } from './support/pages';
 
 // Every page, as a guest and as the owner, in both themes and languages: no control, link or
 // field without a name, and every shown control with a click action reached by Tab. Cards that
 // hold their own buttons (a quick download inside a mod card) are reported as nested controls.
 
-const PAGES = [
-  'home',
-  'mods',
-  'detail',
-  'favorites',
-  'author',
-  'top',
-  'new',
-  'authors',
-  'forum',
-  'forum-thread',
-  'messages',
-  'submit',
-  'support',
-  'profile',
-  'settings',
-  'admin',
-  'login',
-  'register',
-  'oauth-callback',
-  'collections',
-  'collection-detail',
-  'downloads',
-  'changelog',
-  'about',
-];
-
-/** Shows a page the way its navigation entry does, also for pages that have no entry shown. */
+/** Shows a page and waits for its loader's lists and the accessibility pass after them. */
 async function showPage(page: Page, name: string): Promise<void> {
-  await page.evaluate((pg) => {
-    interface Control {
-      dataset: Record<string, string>;
-      click(): void;
-      remove(): void;
-    }
-    const doc = (
-      globalThis as unknown as {
-        document: { createElement(tag: string): Control; body: { append(el: Control): void } };
-      }
-    ).document;
-    const button = doc.createElement('button');
-    button.dataset.action = 'go';
-    button.dataset.page = pg;
-    doc.body.append(button);
-    button.click();
-    button.remove();
-  }, name);
+  await goToPage(page, name);
   await expect(page.locator(`#page-${name}`)).toHaveClass(/active/);
   // Loaders draw their lists; the layer's pass follows in the next frame.
   await page.waitForLoadState('networkidle');
