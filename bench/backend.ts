@@ -35,9 +35,14 @@ const FIXTURE = `
          array['https://example.invalid/i/' || g || '.jpg', 'https://example.invalid/j/' || g || '.jpg'],
          array['tag' || (g % 7), 'tag' || (g % 11)], g * 3, g % 50, (g % 5) + 0.5, g % 40,
          now() - g * interval '1 minute'
-    from generate_series(1, ${ROWS}) g;`;
+    from generate_series(1, ${ROWS}) g;
+  create function bench_mods_on(p_server text) returns setof bench_mods language sql stable
+    as $$ select * from bench_mods where server = p_server $$;`;
 
 const DIRECT_SQL = `select * from bench_mods where status = $1 order by created_at desc`;
+const FILTERED_SQL = `select * from bench_mods where category = any($1) and downloads >= $2 and name ilike $3`;
+const FUNCTION_SQL = `select id, name, downloads, count(*) over () as total from bench_mods_on($1)
+                       order by downloads desc limit 50`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -51,21 +56,13 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function measure(label: string, backend: RunningBackend): Promise<void> {
-  const sb = createNodeClient(backend.url, backend.anonKey);
-  const viaRest = async () => {
-    const { data, error } = await sb
-      .from('bench_mods')
-      .select('*')
-      .eq('status', 'published')
-      .order('created_at', { ascending: false });
-    if (error || data?.length !== ROWS)
-      throw new Error(`REST read failed: ${error?.message ?? data?.length}`);
-  };
-  const direct = async () => {
-    const rows = await asRole(backend.db, { role: 'anon' }, (tx) => tx.query(DIRECT_SQL, ['published']));
-    if (rows.rows.length !== ROWS) throw new Error('direct read failed');
-  };
+/** Median times of a read through the backend and the same SQL on the database, side by side. */
+async function compare(
+  label: string,
+  what: string,
+  viaRest: () => Promise<unknown>,
+  direct: () => Promise<unknown>,
+): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await viaRest();
     await direct();
@@ -79,8 +76,61 @@ async function measure(label: string, backend: RunningBackend): Promise<void> {
   const rest = median(restTimes);
   const straight = median(directTimes);
   console.log(
-    `${label}: ${ROWS} rows: supabase-js + local backend median ${rest.toFixed(1)} ms, ` +
+    `${label}: ${what}: supabase-js + local backend median ${rest.toFixed(1)} ms, ` +
       `same query on the database ${straight.toFixed(1)} ms, ratio ${(rest / straight).toFixed(2)} (target <= 2)`,
+  );
+}
+
+function check(ok: boolean, what: string): void {
+  if (!ok) throw new Error(`${what} failed`);
+}
+
+async function measure(label: string, backend: RunningBackend): Promise<void> {
+  const sb = createNodeClient(backend.url, backend.anonKey);
+  const asAnon = (sql: string, params: unknown[]) =>
+    asRole(backend.db, { role: 'anon' }, (tx) => tx.query(sql, params));
+  await compare(
+    label,
+    `${ROWS} rows`,
+    async () => {
+      const { data, error } = await sb
+        .from('bench_mods')
+        .select('*')
+        .eq('status', 'published')
+        .order('created_at', { ascending: false });
+      check(!error && data?.length === ROWS, 'REST read');
+    },
+    async () => check((await asAnon(DIRECT_SQL, ['published'])).rows.length === ROWS, 'direct read'),
+  );
+  // in, gte and ilike: 2 of 5 categories, the upper half of downloads, names with a 1.
+  const filteredArgs = [['redux', 'armor'], ROWS * 1.5, '%1%'];
+  const expected = (await asAnon(FILTERED_SQL, filteredArgs)).rows.length;
+  await compare(
+    label,
+    `a read filtered by three operators (${expected} rows)`,
+    async () => {
+      const { data, error } = await sb
+        .from('bench_mods')
+        .select('*')
+        .in('category', ['redux', 'armor'])
+        .gte('downloads', ROWS * 1.5)
+        .ilike('name', '%1%');
+      check(!error && data?.length === expected, 'filtered REST read');
+    },
+    async () => check((await asAnon(FILTERED_SQL, filteredArgs)).rows.length === expected, 'filtered read'),
+  );
+  await compare(
+    label,
+    'a function read with select, order, limit 50 and an exact count',
+    async () => {
+      const { data, count, error } = await sb
+        .rpc('bench_mods_on', { p_server: 'solvane' }, { count: 'exact' })
+        .select('id, name, downloads')
+        .order('downloads', { ascending: false })
+        .limit(50);
+      check(!error && Array.isArray(data) && data.length === 50 && count === ROWS / 2, 'function read');
+    },
+    async () => check((await asAnon(FUNCTION_SQL, ['solvane'])).rows.length === 50, 'direct function read'),
   );
 
   const ids = (await backend.db.query<{ id: string }>('select id from bench_mods')).rows.map((r) => r.id);

@@ -4,6 +4,7 @@ import type { Database, Queryable } from '../src/db/database';
 import { createUser } from '../src/auth/users';
 import { ACCOUNT_FLAGS, DEMO_ACCOUNTS, DEMO_KIND_LABELS, type DemoAccountSeed } from './accounts';
 import { generatedDemoMods } from './catalog-generator';
+import { seedDemoCounters } from './demo-counters';
 import { seedDemoMessages } from './demo-messages';
 import { demoMods } from './demo-mods';
 import { seedDemoForum } from './demo-forum';
@@ -40,6 +41,7 @@ async function insertProfile(
 
 export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   const { rows } = await db.query(`select 1 from auth.users where raw_app_meta_data ? 'demo_account'`);
+  const seedMods = [...demoMods(), ...generatedDemoMods()];
   if (rows.length) {
     // Parts of the demo added since: each adds itself once to a database seeded before.
     const staff = await seedStaffDemo(db);
@@ -47,7 +49,9 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
     const support = await db.transaction((tx) => seedDemoTickets(tx));
     const messages = await seedDemoMessages(db);
     const changelog = await seedDemoChangelog(db);
-    return { seeded: staff || forum || support || messages || changelog };
+    // Last: the counters count every row the parts before wrote.
+    const counters = await seedDemoCounters(db, seedMods);
+    return { seeded: staff || forum || support || messages || changelog || counters };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -78,7 +82,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
               description, tags, author, author_uid, downloads, likes, rating_avg,
               rating_count, is_hot, is_public, 'published', created_at
          from jsonb_populate_recordset(null::public.mods, $1::jsonb)`,
-      [JSON.stringify([...demoMods(), ...generatedDemoMods()])],
+      [JSON.stringify(seedMods)],
     );
     await seedDemoTickets(tx);
   });
@@ -86,5 +90,6 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   await seedDemoForum(db);
   await seedDemoMessages(db);
   await seedDemoChangelog(db);
+  await seedDemoCounters(db, seedMods);
   return { seeded: true };
 }

@@ -259,9 +259,10 @@ for (const failure of FAILURES) {
     await openApp();
     expect(await bootOutcome(page)).toBe('done');
     await expect(page.locator('#page-home')).toHaveClass(/active/);
+    // The backend's own message never reaches the page.
     const expected = failure.status
-      ? `⚠ Ошибка подключения: ${failure.body.message}`
-      : /^⚠ Ошибка подключения: \S/;
+      ? '⚠ Ошибка подключения: каталог не загружен'
+      : '⚠ Ошибка подключения: Нет связи с сервером';
     await expect(page.locator('#home-grid')).toHaveText(expected);
     await expect(page.locator('#all-grid')).toHaveText(expected);
     await expect(page.locator('#home-grid b')).toHaveCount(0);

@@ -172,7 +172,8 @@ test.describe('download', () => {
     await expect(page.locator('#btn-dl')).toHaveText('Скачать мод');
     await page.evaluate('window.__refuse = true');
     await page.locator('#btn-dl').click();
-    await expect(toast(page, 'Не удалось открыть ссылку: Unsupported URL')).toBeVisible();
+    // The host's own reason goes to the console only.
+    await expect(toast(page, /^Не удалось открыть ссылку$/)).toBeVisible();
     await expect(page.locator('#btn-dl')).toBeEnabled();
     await expect(page.locator('#btn-dl')).toHaveText('Скачать мод');
     expect(await count(backend, 'public.downloads_history where mod_id = $1', [mod.id])).toBe(0);
@@ -252,7 +253,7 @@ test.describe('rating, likes and comments', () => {
     ).toBe(2);
   });
 
-  test('a refused rating, like or follow shows an error and changes nothing', async ({
+  test("a refused rating, like or follow shows the page's own text and changes nothing", async ({
     openApp,
     backend,
     restoreSession,
@@ -280,12 +281,12 @@ test.describe('rating, likes and comments', () => {
     await page.route('**/rest/v1/subscriptions*', refuse);
 
     await page.locator('#star-row .star[data-n="5"]').click();
-    await expect(toast(page, 'Ошибка: refused by the test')).toBeVisible();
+    await expect(toast(page, 'Нет прав оценить этот мод')).toBeVisible();
     await expect(page.locator('#star-row .star.lit')).toHaveCount(0);
     await expect(page.locator('#rating-info')).toHaveText('Оценок пока нет');
 
     await page.locator('#btn-like').click();
-    await expect(toast(page, 'Ошибка: refused by the test')).toHaveCount(2);
+    await expect(toast(page, 'Нет прав изменить лайк')).toBeVisible();
     await expect(page.locator('#btn-like')).not.toHaveClass(/liked/);
     await expect(page.locator('#btn-like')).toHaveText('♥ 0');
     expect(await page.evaluate("localStorage.getItem('tl_lk')")).toBeNull();
@@ -293,7 +294,8 @@ test.describe('rating, likes and comments', () => {
     await page.locator('#md-author-line .md-author').click();
     await expect(page.locator('#page-author')).toHaveClass(/active/);
     await page.locator('#btn-subscribe').click();
-    await expect(toast(page, 'Ошибка: refused by the test')).toHaveCount(3);
+    await expect(toast(page, 'Нет прав изменить подписку')).toBeVisible();
+    await expect(toast(page, 'refused by the test')).toHaveCount(0);
     await expect(page.locator('#btn-subscribe')).toHaveText('+ Подписаться');
     await expect(page.locator('#btn-subscribe')).not.toHaveClass(/subscribed/);
     expect(await count(backend, 'public.ratings where mod_id = $1', [mod.id])).toBe(0);

@@ -80,7 +80,10 @@ for (const lang of ['ru', 'en'] as const) {
     await banned.locator('#sub-name').fill(`After ban ${t}`);
     await banned.locator('#sub-url').fill('https://drive.google.com/file/d/abc/view');
     await banned.locator('#sub-submit').click();
-    await expect(banned.locator('#sub-msg')).toContainText('Ошибка: ');
+    // The refusal in the page's own words, never the database's.
+    await expect(banned.locator('#sub-msg')).toHaveText(
+      /^(Нет прав публиковать моды|You may not publish mods)$/,
+    );
     expect(
       (await backend.db.query('select 1 from public.mods where name = $1', [`After ban ${t}`])).rows,
     ).toEqual([]);

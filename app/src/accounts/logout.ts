@@ -5,7 +5,7 @@ import { showGuestUI } from '../frame/account-ui';
 import { registerHandlers } from '../frame/actions';
 import { AUTH_STORAGE_KEY, getSb } from '../frame/backend';
 import { pick } from '../frame/lang-state';
-import { toast } from '../frame/notices';
+import { closeLightbox, toast } from '../frame/notices';
 import { callHook } from '../frame/registry';
 import { go } from '../frame/router';
 import { stopNotifTimer } from '../frame/timers';
@@ -54,6 +54,7 @@ export async function doLogout(): Promise<void> {
   callHook('removeAccountChannels');
 
   callHook('closeSupportWidget');
+  closeLightbox();
   callHook('clearStaffScreens');
   callHook('resetSupportState');
   // The guest's footer, entries, labels, bell and comment note.

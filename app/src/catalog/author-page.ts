@@ -1,13 +1,16 @@
 // The author page (`author`): one author's totals, follower count, strongest releases and all
 // releases, with the follow button for a signed-in account; and following itself.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { toastBackendError, type PageErrorTexts } from '../frame/backend-error-text';
 import { fmt, getCategoryName } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
 import { go, navigationCheck } from '../frame/router';
+import { guardWrite } from '../frame/write-guard';
 import { authorAvatar, countedRating } from './authors';
 import { getAuthorsLocaleCopy } from './authors-copy';
 import { card } from './cards';
@@ -45,6 +48,7 @@ async function ownSubscriptionId(authorName: string): Promise<string | null> {
       .select('id')
       .eq('follower_id', user.id)
       .eq('author_name', authorName)
+      .retry(false)
       .maybeSingle();
     return error || !data ? null : String((data as { id: string }).id);
   } catch {
@@ -59,7 +63,8 @@ async function followerCount(authorName: string): Promise<number> {
     const { data, count, error } = await sb
       .from('subscriptions')
       .select('id', { count: 'exact' })
-      .eq('author_name', authorName);
+      .eq('author_name', authorName)
+      .retry(false);
     if (error) return 0;
     return count ?? data?.length ?? 0;
   } catch {
@@ -162,6 +167,12 @@ export async function openAuthor(authorName: unknown): Promise<void> {
   go('author', null);
 }
 
+const FOLLOW_ERRORS: PageErrorTexts = {
+  refused: { ru: 'Нет прав изменить подписку', en: 'You may not change this subscription' },
+  other: { ru: 'Подписка не изменена', en: 'The subscription was not changed' },
+};
+
+/** The follow button's handler; presses while a follow or unfollow of the author runs are ignored. */
 export async function toggleSubscribe(authorName: unknown): Promise<void> {
   const user = getUser();
   if (!user) {
@@ -172,8 +183,12 @@ export async function toggleSubscribe(authorName: unknown): Promise<void> {
   const sb = getSb();
   if (!button || !sb) return;
   const name = String(authorName ?? '');
-  // A write that fails or changes nothing says so and leaves the button as it was.
-  const fail = (message: string) => toast('Ошибка: ' + message, 'error');
+  await guardWrite('follow:' + name, button, () => writeSubscription(sb, user.id, name, button));
+}
+
+async function writeSubscription(sb: SupabaseClient, userId: string, name: string, button: HTMLElement) {
+  // A write that fails says so and leaves the button as it was.
+  const fail = (error: unknown) => toastBackendError(error, FOLLOW_ERRORS, 'toggleSubscribe');
   const show = (following: boolean) => {
     button.classList.toggle('subscribed', following);
     button.textContent = followLabel(following);
@@ -182,28 +197,30 @@ export async function toggleSubscribe(authorName: unknown): Promise<void> {
     const existing = await sb
       .from('subscriptions')
       .select('id')
-      .eq('follower_id', user.id)
+      .eq('follower_id', userId)
       .eq('author_name', name)
+      .retry(false)
       .maybeSingle();
-    if (existing.error) return fail(existing.error.message);
+    if (existing.error) return fail(existing.error);
     if (existing.data) {
       const removed = await sb
         .from('subscriptions')
         .delete()
         .eq('id', (existing.data as { id: string }).id)
         .select('id');
-      if (removed.error) return fail(removed.error.message);
-      if (!removed.data?.length) return fail('подписка не найдена');
+      if (removed.error) return fail(removed.error);
+      // Nothing removed: another window of this account unfollowed meanwhile; not following either way.
       show(false);
       toast('Вы отписались от ' + name, 'info');
     } else {
-      const added = await sb.from('subscriptions').insert({ follower_id: user.id, author_name: name });
-      if (added.error) return fail(added.error.message);
+      const added = await sb.from('subscriptions').insert({ follower_id: userId, author_name: name });
+      // A duplicate is a follow made meanwhile in another window: following all the same.
+      if (added.error && added.error.code !== '23505') return fail(added.error);
       show(true);
       toast('Вы подписались на ' + name + '! 🔔', 'success');
     }
   } catch (error) {
-    fail(error instanceof Error ? error.message : String(error));
+    fail(error);
   }
 }
 

@@ -88,7 +88,7 @@ function modCard(mod: ModRecord, form: CardForm, now = Date.now()): SafeHtml {
       <div class="mc-foot">
         <span class="mc-count">↓ ${fmt(mod.downloads)}</span>
         <span class="mc-count">♥ ${fmt(mod.likes)}</span>
-        ${form === 'catalog' ? html`<span class="mc-action">${pub ? copy.cardPublic : copy.cardOpen}</span>` : ''}
+        ${form === 'catalog' ? actionLabel(pub ? copy.cardPublic : copy.cardOpen) : ''}
         <button
           type="button"
           class="mc-qdl mcard-dl"
@@ -103,6 +103,10 @@ function modCard(mod: ModRecord, form: CardForm, now = Date.now()): SafeHtml {
     </div>
   </article>`;
 }
+
+// The label gives way first when the foot is narrow; its title keeps the whole text.
+const actionLabel = (label: string): SafeHtml =>
+  html`<span class="mc-action" title="${label}">${label}</span>`;
 
 export const catalogCard = (mod: ModRecord, now?: number): SafeHtml => modCard(mod, 'catalog', now);
 export const card = (mod: ModRecord, now?: number): SafeHtml => modCard(mod, 'short', now);

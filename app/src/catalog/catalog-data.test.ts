@@ -26,6 +26,7 @@ function useBackend(answer: (table: string, from: number, to: number) => Reply |
         select: () => chain,
         eq: () => chain,
         order: () => chain,
+        retry: () => chain,
         range: (from: number, to: number) => {
           asked.push(`${table} ${from}-${to}`);
           return Promise.resolve(answer(table, from, to));
@@ -117,13 +118,13 @@ describe('loadMods', () => {
     expect(asked).toHaveLength(1);
   });
 
-  it('a failure shows the escaped message in both grids and keeps the list', async () => {
+  it("a failure shows the page's text, not the backend's message, in both grids and keeps the list", async () => {
     useBackend(() => ({ data: null, error: { message: '<b>down</b>' } }));
     setMods(rows(1));
     await loadMods();
     for (const id of ['home-grid', 'all-grid']) {
       const grid = document.getElementById(id)!;
-      expect(grid.textContent).toBe('⚠ Ошибка подключения: <b>down</b>');
+      expect(grid.textContent).toBe('⚠ Ошибка подключения: каталог не загружен');
       expect(grid.querySelector('b')).toBeNull();
     }
     expect(getMods()).toHaveLength(1);

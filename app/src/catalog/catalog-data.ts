@@ -1,7 +1,9 @@
 // Loading the catalog: every published mod, newest first, from the cache or the backend; the
 // silent refresh of the timer; the names of verified authors.
 import { getSb } from '../frame/backend';
+import { backendErrorText, type PageErrorTexts } from '../frame/backend-error-text';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { pick } from '../frame/lang-state';
 import { skeletonGrid } from '../frame/notices';
 import { provideHook } from '../frame/registry';
 import { getActivePageName } from '../frame/router';
@@ -33,10 +35,17 @@ function isCurrent(seq: number): boolean {
   return true;
 }
 
-const messageOf = (error: unknown): string =>
-  String((error as { message?: unknown } | null)?.message ?? error);
+const LOAD_ERROR_PREFIX = { ru: '⚠ Ошибка подключения: ', en: '⚠ Connection error: ' };
+const LOAD_ERRORS: PageErrorTexts = {
+  refused: { ru: 'нет доступа к каталогу', en: 'no access to the catalog' },
+  other: { ru: 'каталог не загружен', en: 'the catalog could not be loaded' },
+};
 
-function readPublishedMods(): Promise<PageReply<ModRecord>> {
+/**
+ * A load the user waits for fails at once when the backend cannot be reached; the timer's
+ * refresh keeps the client's retries of reads.
+ */
+function readPublishedMods(retry: boolean): Promise<PageReply<ModRecord>> {
   const sb = getSb();
   if (!sb) return Promise.reject(new Error('local_supabase_bundle_missing'));
   return readAllRows<ModRecord>((from, to) =>
@@ -46,6 +55,7 @@ function readPublishedMods(): Promise<PageReply<ModRecord>> {
       .eq('status', 'published')
       .order('created_at', { ascending: false })
       .order('id', { ascending: true })
+      .retry(retry)
       .range(from, to),
   );
 }
@@ -70,15 +80,15 @@ export async function loadMods(force = false): Promise<void> {
   const seq = ++loadSeq;
   fillLoadGrids(skeletonGrid(6));
   try {
-    const { data, error } = await readPublishedMods();
+    const { data, error } = await readPublishedMods(false);
     if (error) throw error;
     if (!isCurrent(seq)) return;
     takeRows(data ?? []);
     drawModScreens(['renderHome', 'renderAllMods', 'renderAuthors', 'updateStats']);
   } catch (error) {
-    console.error('loadMods:', error);
+    const reason = backendErrorText(error, LOAD_ERRORS, 'loadMods');
     if (!isCurrent(seq)) return;
-    fillLoadGrids(html`<div class="empty-state load-error">⚠ Ошибка подключения: ${messageOf(error)}</div>`);
+    fillLoadGrids(html`<div class="empty-state load-error">${pick(LOAD_ERROR_PREFIX)}${reason}</div>`);
   }
 }
 
@@ -87,7 +97,7 @@ export async function silentRefresh(): Promise<void> {
   if (isCacheFresh()) return;
   const seq = ++loadSeq;
   try {
-    const { data, error } = await readPublishedMods();
+    const { data, error } = await readPublishedMods(true);
     if (error || !isCurrent(seq)) return;
     takeRows(data ?? []);
     drawModScreens(['renderHome', 'renderAllMods', 'updateStats'], { background: true });
@@ -110,6 +120,7 @@ export async function loadVerifiedAuthors(): Promise<void> {
         .select('id, display_name')
         .eq('is_verified', true)
         .order('id', { ascending: true })
+        .retry(false)
         .range(from, to),
     );
     names = new Set(error ? [] : (data ?? []).map((p) => p.display_name ?? '').filter(Boolean));

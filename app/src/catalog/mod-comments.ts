@@ -3,13 +3,16 @@
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { toastBackendError, type PageErrorTexts } from '../frame/backend-error-text';
 import { ago } from '../frame/helpers';
 import { html, renderInto } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
 import { pushNotification } from '../notifications/push';
 import { getDisplayName, getRole, isStaff } from '../frame/roles';
+import { guardWrite } from '../frame/write-guard';
 import { getCurMod } from './mod-page-state';
+import type { ModRecord } from './mod-record';
 
 export const COMMENT_MAX_CHARS = 1000;
 export const COMMENT_LIMIT = 3;
@@ -96,6 +99,13 @@ export async function loadCmts(modId: string): Promise<void> {
   }
 }
 
+const COMMENT_ERRORS: PageErrorTexts = {
+  reference: { ru: 'Мод больше не существует', en: 'This mod no longer exists' },
+  refused: { ru: 'Нет прав комментировать этот мод', en: 'You may not comment on this mod' },
+  other: { ru: 'Комментарий не отправлен', en: 'The comment was not sent' },
+};
+
+/** The comment form's button; presses while the comment is sent are ignored. */
 export async function postCmt(): Promise<void> {
   const user = getUser();
   if (!user) {
@@ -115,10 +125,17 @@ export async function postCmt(): Promise<void> {
     return;
   }
   const button = byId('cm-send');
-  if (button instanceof HTMLButtonElement) {
-    button.disabled = true;
-    button.textContent = '...';
-  }
+  await guardWrite('comment:' + mod.id, button, () => sendComment(user.id, mod, text, box, button));
+}
+
+async function sendComment(
+  userId: string,
+  mod: ModRecord,
+  text: string,
+  box: HTMLElement | null,
+  button: HTMLElement | null,
+): Promise<void> {
+  if (button) button.textContent = '...';
   try {
     const sb = getSb();
     if (!sb) throw new Error('local_supabase_bundle_missing');
@@ -126,25 +143,22 @@ export async function postCmt(): Promise<void> {
       mod_id: mod.id,
       body: text,
       author_name: getDisplayName(),
-      author_uid: user.id,
+      author_uid: userId,
       is_admin: isStaff() || getRole() === 'owner',
     });
     if (error) {
-      toast('Ошибка: ' + error.message, 'error');
+      toastBackendError(error, COMMENT_ERRORS, 'postCmt');
       return;
     }
     if (box instanceof HTMLTextAreaElement) box.value = '';
     void loadCmts(mod.id);
-    if (mod.author_uid && mod.author_uid !== user.id) {
+    if (mod.author_uid && mod.author_uid !== userId) {
       await pushNotification(mod.author_uid, 'comment', `Новый комментарий к моду "${mod.name ?? ''}"`);
     }
   } catch (error) {
-    toast('Ошибка: ' + (error instanceof Error ? error.message : String(error)), 'error');
+    toastBackendError(error, COMMENT_ERRORS, 'postCmt');
   } finally {
-    if (button instanceof HTMLButtonElement) {
-      button.disabled = false;
-      button.textContent = 'Отправить';
-    }
+    if (button) button.textContent = 'Отправить';
   }
 }
 

@@ -8,6 +8,7 @@ import { fmt, openExternalUrl, safeUrl } from '../frame/helpers';
 import { toast } from '../frame/notices';
 import { ensureNotBanned } from '../frame/roles';
 import { go } from '../frame/router';
+import { guardWrite } from '../frame/write-guard';
 import { getDownloadTargetUrl } from './download-target';
 import { getCurMod, writeModCounters } from './mod-page-state';
 
@@ -31,7 +32,8 @@ export async function openTarget(link: string): Promise<boolean> {
     if (await openExternalUrl(getDownloadTargetUrl(link))) return true;
     toast('Не удалось открыть ссылку', 'error');
   } catch (error) {
-    toast('Не удалось открыть ссылку: ' + (error instanceof Error ? error.message : String(error)), 'error');
+    console.error('openTarget:', error);
+    toast('Не удалось открыть ссылку', 'error');
   }
   return false;
 }
@@ -48,7 +50,8 @@ export async function syncModDownload(modId: string): Promise<void> {
     const { count, error } = await sb
       .from('mod_downloads')
       .select('*', { count: 'exact', head: true })
-      .eq('mod_id', modId);
+      .eq('mod_id', modId)
+      .retry(false);
     if (error || count === null) return;
     // The database keeps the counter itself; this write changes the row only where the rules allow.
     await sb.from('mods').update({ downloads: count }).eq('id', modId);
@@ -78,6 +81,7 @@ async function recordDownload(modId: string): Promise<void> {
   await logDownload(modId);
 }
 
+/** The mod page's download button; presses while this mod's download runs are ignored. */
 export async function dlMod(): Promise<void> {
   if (!mayDownload('Войдите чтобы скачать мод')) return;
   const mod = getCurMod();
@@ -88,14 +92,16 @@ export async function dlMod(): Promise<void> {
     return;
   }
   const button = document.getElementById('btn-dl');
+  await guardWrite(downloadKey(mod.id), button, () => downloadOpenMod(mod.id, link, button));
+}
+
+const downloadKey = (modId: string) => 'download:' + modId;
+
+async function downloadOpenMod(modId: string, link: string, button: HTMLElement | null): Promise<void> {
   const label = button?.textContent ?? '';
-  if (button instanceof HTMLButtonElement) {
-    button.textContent = '⏳ Открываем...';
-    button.disabled = true;
-  }
+  if (button instanceof HTMLButtonElement) button.textContent = '⏳ Открываем...';
   const opened = await openTarget(link);
   if (button instanceof HTMLButtonElement) {
-    button.disabled = false;
     button.textContent = opened ? '✓ Открыто' : label;
     button.classList.toggle('dl-done', opened);
   }
@@ -105,7 +111,7 @@ export async function dlMod(): Promise<void> {
     button.textContent = '↓ Скачать';
     button.classList.remove('dl-done');
   }, DL_FEEDBACK_MS);
-  await recordDownload(mod.id);
+  await recordDownload(modId);
 }
 
 /** The card's link was percent-encoded when the card was drawn; a malformed one is no link. */
@@ -117,6 +123,7 @@ export function decodeCardLink(enc: unknown): string {
   }
 }
 
+/** A card's quick download; presses while this mod's download runs are ignored. */
 export async function qdl(id: unknown, btn: HTMLElement | null, enc: unknown): Promise<void> {
   if (!mayDownload('Войдите чтобы скачать')) return;
   const link = decodeCardLink(enc);
@@ -124,6 +131,10 @@ export async function qdl(id: unknown, btn: HTMLElement | null, enc: unknown): P
     toast('Ссылка не указана', 'error');
     return;
   }
+  await guardWrite(downloadKey(String(id ?? '')), btn, () => quickDownload(id, btn, link));
+}
+
+async function quickDownload(id: unknown, btn: HTMLElement | null, link: string): Promise<void> {
   if (!(await openTarget(link))) return;
   if (btn) {
     btn.textContent = '✓';

@@ -4,10 +4,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { backendErrorText, type PageErrorTexts } from '../frame/backend-error-text';
 import { fmt } from '../frame/helpers';
+import { pick } from '../frame/lang-state';
 import { toast } from '../frame/notices';
 import { readStorage, writeStorage } from '../frame/storage';
+import { guardWrite } from '../frame/write-guard';
 import { getCurMod, isOpenMod, writeModCounters } from './mod-page-state';
+import type { ModRecord } from './mod-record';
 
 export const LIKES_STORAGE_KEY = 'tl_lk';
 
@@ -42,9 +46,17 @@ function showLikes(likes: number): void {
   if (quick) quick.textContent = fmt(likes);
 }
 
-const readOwnLike = (sb: SupabaseClient, userId: string, modId: string) =>
-  sb.from('mod_likes').select('user_id').eq('user_id', userId).eq('mod_id', modId).maybeSingle();
+const LIKE_ERRORS: PageErrorTexts = {
+  refused: { ru: 'Нет прав изменить лайк', en: 'You may not change this like' },
+  other: { ru: 'Не удалось изменить лайк', en: 'Could not change the like' },
+};
+const LIKE_NOT_REMOVED = { ru: 'Лайк не снят', en: 'The like was not removed' };
 
+// Reads inside a press fail at once when the backend is gone, instead of after the client's retries.
+const readOwnLike = (sb: SupabaseClient, userId: string, modId: string) =>
+  sb.from('mod_likes').select('user_id').eq('user_id', userId).eq('mod_id', modId).retry(false).maybeSingle();
+
+/** The like button's handler; presses while a like or unlike of the mod runs are ignored. */
 export async function likeMod(): Promise<void> {
   const user = getUser();
   if (!user) {
@@ -55,45 +67,56 @@ export async function likeMod(): Promise<void> {
   const sb = getSb();
   const button = likeButton();
   if (!mod || !sb || !button) return;
+  await guardWrite('like:' + mod.id, button, () => writeLike(sb, user.id, mod, button));
+}
+
+async function writeLike(
+  sb: SupabaseClient,
+  userId: string,
+  mod: ModRecord,
+  button: HTMLElement,
+): Promise<void> {
   const marked = button.classList.contains('liked');
   // Each step that fails says so and leaves the button and the mirror as they were.
-  const fail = (message: string) => toast('Ошибка: ' + message, 'error');
+  const fail = (error: unknown) => toast(backendErrorText(error, LIKE_ERRORS, 'likeMod'), 'error');
   const mark = (on: boolean) => {
     toggleLikedLocal(mod.id, on);
     if (isOpenMod(mod)) likeButton()?.classList.toggle('liked', on);
   };
   try {
     if (!marked) {
-      const existing = await readOwnLike(sb, user.id, mod.id);
-      if (existing.error) return fail(existing.error.message);
+      const existing = await readOwnLike(sb, userId, mod.id);
+      if (existing.error) return fail(existing.error);
       if (existing.data) {
         toast('Вы уже лайкнули этот мод', 'info');
         mark(true);
         return;
       }
-      const added = await sb.from('mod_likes').insert({ user_id: user.id, mod_id: mod.id });
-      if (added.error) return fail(added.error.message);
+      const added = await sb.from('mod_likes').insert({ user_id: userId, mod_id: mod.id });
+      // A duplicate is a like that another window of this account made meanwhile: liked all the same.
+      if (added.error && added.error.code !== '23505') return fail(added.error);
       mark(true);
     } else {
       const removed = await sb
         .from('mod_likes')
         .delete()
-        .eq('user_id', user.id)
+        .eq('user_id', userId)
         .eq('mod_id', mod.id)
         .select('user_id');
-      if (removed.error) return fail(removed.error.message);
+      if (removed.error) return fail(removed.error);
       // No row removed: either the like was gone already, or the removal was refused.
       if (!removed.data?.length) {
-        const still = await readOwnLike(sb, user.id, mod.id);
-        if (still.error) return fail(still.error.message);
-        if (still.data) return fail('лайк не снят');
+        const still = await readOwnLike(sb, userId, mod.id);
+        if (still.error) return fail(still.error);
+        if (still.data) return toast(pick(LIKE_NOT_REMOVED), 'error');
       }
       mark(false);
     }
     const { count, error } = await sb
       .from('mod_likes')
       .select('*', { count: 'exact', head: true })
-      .eq('mod_id', mod.id);
+      .eq('mod_id', mod.id)
+      .retry(false);
     if (error || count === null) return;
     // The database keeps the counter itself; this write changes the row only where the rules allow.
     await sb.from('mods').update({ likes: count }).eq('id', mod.id);
@@ -101,8 +124,7 @@ export async function likeMod(): Promise<void> {
     mod.likes = count;
     if (isOpenMod(mod)) showLikes(count);
   } catch (error) {
-    console.error('likeMod:', error);
-    fail(error instanceof Error ? error.message : String(error));
+    fail(error);
   }
 }
 

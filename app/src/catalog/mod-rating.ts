@@ -1,9 +1,12 @@
 // The rating card: five stars lit from the rounded mean, the mean line, and rating a mod. The
 // database recounts the mod's mean; the page shows what it reads back from the rows.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { backendErrorText, type PageErrorTexts } from '../frame/backend-error-text';
 import { toast } from '../frame/notices';
+import { guardWrite } from '../frame/write-guard';
 import { isOpenMod, getCurMod, writeModCounters } from './mod-page-state';
 import type { ModRecord } from './mod-record';
 
@@ -35,6 +38,12 @@ function paintCounters(mod: ModRecord): void {
   if (quick) quick.textContent = mean ? `${mean.toFixed(1)} ★` : '—';
 }
 
+const RATE_ERRORS: PageErrorTexts = {
+  refused: { ru: 'Нет прав оценить этот мод', en: 'You may not rate this mod' },
+  other: { ru: 'Оценка не сохранена', en: 'The rating was not saved' },
+};
+
+/** The stars' handler; presses while a rating of the mod is saved are ignored. */
 export async function doRate(n: number): Promise<void> {
   const user = getUser();
   if (!user) {
@@ -44,19 +53,25 @@ export async function doRate(n: number): Promise<void> {
   const mod = getCurMod();
   const sb = getSb();
   if (!mod || !sb || !(n >= 1 && n <= STAR_COUNT)) return;
+  await guardWrite('rate:' + mod.id, document.getElementById('star-row'), () =>
+    saveRating(sb, user.id, mod, n),
+  );
+}
+
+async function saveRating(sb: SupabaseClient, userId: string, mod: ModRecord, n: number): Promise<void> {
   lightStars(n);
   // A refused or failed rating puts the stars back as they were and says so.
-  const fail = (message: string) => {
+  const fail = (error: unknown) => {
     if (isOpenMod(mod)) paintRating(mod);
-    toast('Ошибка: ' + message, 'error');
+    toast(backendErrorText(error, RATE_ERRORS, 'doRate'), 'error');
   };
   try {
     const saved = await sb
       .from('ratings')
-      .upsert({ mod_id: mod.id, user_id: user.id, rating: n }, { onConflict: 'mod_id,user_id' });
-    if (saved.error) return fail(saved.error.message);
-    const { data, error } = await sb.from('ratings').select('rating').eq('mod_id', mod.id);
-    if (error) return fail(error.message);
+      .upsert({ mod_id: mod.id, user_id: userId, rating: n }, { onConflict: 'mod_id,user_id' });
+    if (saved.error) return fail(saved.error);
+    const { data, error } = await sb.from('ratings').select('rating').eq('mod_id', mod.id).retry(false);
+    if (error) return fail(error);
     const rows = (data ?? []) as { rating: number }[];
     if (!rows.length) return;
     const mean = rows.reduce((sum, r) => sum + Number(r.rating), 0) / rows.length;
@@ -71,8 +86,7 @@ export async function doRate(n: number): Promise<void> {
     }
     toast(`Оценка ${n}★ поставлена!`, 'success');
   } catch (error) {
-    console.error('doRate:', error);
-    fail(error instanceof Error ? error.message : String(error));
+    fail(error);
   }
 }
 

@@ -208,6 +208,7 @@ export function setUserUI(): void {
   paintAvatar(document.getElementById('sf-av'), color, initials, picture, true);
   setText('#sf-name', name);
   setText('#sf-role', getRoleStatusText(profile));
+  setFooterTitles();
   const footerButton = document.getElementById('sf-btn');
   if (footerButton) footerButton.dataset.page = 'profile';
   setButtonLabel('#sf-btn', t('profileButton'));
@@ -237,6 +238,14 @@ export function setUserUI(): void {
   }
 }
 
+/** The footer's name and role carry their whole text as their title, in case either is cut. */
+function setFooterTitles(): void {
+  for (const id of ['sf-name', 'sf-role']) {
+    const el = document.getElementById(id);
+    if (el) el.title = el.textContent ?? '';
+  }
+}
+
 /** The guest column: the page's state before sign-in, restored by sign-out. */
 export function showGuestUI(): void {
   applyVisibility(null);
@@ -244,6 +253,7 @@ export function showGuestUI(): void {
   paintAvatar(document.getElementById('sf-av'), DEFAULT_AVATAR_COLOR, '?', '', false);
   setText('#sf-name', t('guest'));
   setText('#sf-role', t('unauthorized'));
+  setFooterTitles();
   const footerButton = document.getElementById('sf-btn');
   if (footerButton) footerButton.dataset.page = 'login';
   setButtonLabel('#sf-btn', t('login'));

@@ -98,6 +98,8 @@ function applyGuestFooter(): void {
   if (isSignedIn()) return;
   setText('#sf-name', t('guest'));
   setText('#sf-role', t('unauthorized'));
+  setTitle('#sf-name', t('guest'));
+  setTitle('#sf-role', t('unauthorized'));
   setButtonLabel('#sf-btn', t('login'));
 }
 

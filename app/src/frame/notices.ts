@@ -85,16 +85,23 @@ export function skeletonGrid(n = 6): SafeHtml {
   return html`${Array.from({ length: Math.max(0, n) }, () => card)}`;
 }
 
+// Esc closes the picture that covers the page, while it is open.
+function closeOnEscape(event: KeyboardEvent): void {
+  if (event.key === 'Escape') closeLightbox();
+}
+
 export function openLightbox(src: unknown): void {
   const source = safeImgUrl(src);
   if (!source) return;
   const img = document.getElementById('lb-img');
   if (img instanceof HTMLImageElement) img.src = source;
   document.getElementById('lightbox')?.classList.add('open');
+  document.addEventListener('keydown', closeOnEscape);
 }
 
 export function closeLightbox(): void {
   document.getElementById('lightbox')?.classList.remove('open');
+  document.removeEventListener('keydown', closeOnEscape);
 }
 
 registerHandlers({

@@ -42,11 +42,11 @@ describe('redownloadMod', () => {
     expect(calls).toEqual([]);
   });
 
-  it('a host that refuses to open: an error, no info toast, no history row', async () => {
+  it("a host that refuses to open: an error in the page's words, no info toast, no history row", async () => {
     window.desktopAPI = { openExternal: () => Promise.reject(new Error('Unsupported URL')) } as never;
     const calls = installFakeBackend(() => ({ data: null, error: null }));
     await redownloadMod('m1', LINK);
-    expect(toasts()).toEqual(['Не удалось открыть ссылку: Unsupported URL']);
+    expect(toasts()).toEqual(['Не удалось открыть ссылку']);
     expect(inserts(calls)).toEqual([]);
   });
 

@@ -55,7 +55,7 @@ beforeEach(() => {
 });
 
 describe('approving a submission', () => {
-  it('another moderator was first: the inserted mod is removed and nobody is told "approved"', async () => {
+  it('another moderator was first: the inserted mod is removed, the catalog re-read and nobody is told "approved"', async () => {
     const asked = fake((q) => {
       if (q.table === 'submissions' && hasStep(q, 'maybeSingle')) return { data: SUBMISSION };
       if (q.table === 'mods' && hasStep(q, 'insert')) return { data: { id: 'm1' } };
@@ -68,6 +68,7 @@ describe('approving a submission', () => {
       'mods:insert.select.single',
       'submissions:update.select',
       'mods:delete',
+      'mods:select.retry.range',
       'submissions:select',
     ]);
     expect(asked[3]?.steps).toContainEqual(['eq', ['id', 'm1']]);
@@ -107,6 +108,18 @@ describe('approving a submission', () => {
     expect((notice && method(notice, 'insert'))?.[0]).toMatchObject({ user_id: 'u2', type: 'mod_approved' });
     expect(asked.some((q) => q.table === 'mods' && hasStep(q, 'delete'))).toBe(false);
     expect(toasts()).toContain('Мод одобрен!');
+  });
+
+  it('a second press while the approval runs publishes nothing more', async () => {
+    const asked = fake((q) => {
+      if (hasStep(q, 'maybeSingle')) return { data: SUBMISSION };
+      if (q.table === 'mods' && hasStep(q, 'insert')) return { data: { id: 'm1' } };
+      if (hasStep(q, 'update')) return { data: [{ id: 's1' }] };
+      return { data: [] };
+    });
+    await Promise.all([approveSubmission('s1'), approveSubmission('s1')]);
+    expect(asked.filter((q) => q.table === 'mods' && hasStep(q, 'insert'))).toHaveLength(1);
+    expect(toasts().filter((t) => t === 'Мод одобрен!')).toHaveLength(1);
   });
 
   it('an unusable file link cannot be approved', async () => {

@@ -3,19 +3,20 @@
 // card or two staff members acting at once never publish one proposal twice.
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { toastBackendError, type PageErrorTexts } from '../frame/backend-error-text';
 import { ago, getCategoryName, isMissingColumnError, safeImgUrl, safeUrl } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
+import { guardWrite } from '../frame/write-guard';
 import { pushNotification } from '../notifications/push';
 import { loadMods } from '../catalog/catalog-data';
-import { setModsCache } from '../catalog/catalog-state';
+import { getMods, setMods, setModsCache } from '../catalog/catalog-state';
 import { getDownloadTargetUrl } from '../catalog/download-target';
 import { getModPreviewUrls } from '../catalog/media';
 import { notifySubscribers } from '../catalog/author-page';
 import { withoutNewerMedia, type ModContent } from '../publish/mod-form';
 import { AUTHOR_LABEL, text } from '../publish/publish-copy';
-import { errorMessage } from '../publish/errors';
 import { canModerate } from './staff-check';
 
 export interface QueueCard {
@@ -156,8 +157,25 @@ async function refreshAfterDecision(publish: boolean): Promise<void> {
   await loadPending();
 }
 
-export async function approveSubmission(id: string): Promise<void> {
-  if (!canModerate() || !id) return;
+const APPROVE_ERRORS: PageErrorTexts = {
+  refused: { ru: 'Нет прав на модерацию', en: 'You may not moderate submissions' },
+  other: { ru: 'Мод не одобрен', en: 'The mod was not approved' },
+};
+const REJECT_ERRORS: PageErrorTexts = {
+  refused: APPROVE_ERRORS.refused,
+  other: { ru: 'Заявка не отклонена', en: 'The submission was not rejected' },
+};
+
+// One decision at a time per submission in this window: a second press of either button while
+// one runs is ignored.
+const decisionKey = (id: string) => 'decide:' + id;
+
+export function approveSubmission(id: string, control: HTMLElement | null = null): Promise<void> {
+  if (!canModerate() || !id) return Promise.resolve();
+  return guardWrite(decisionKey(id), control, () => approve(id)).then(() => undefined);
+}
+
+async function approve(id: string): Promise<void> {
   let modId = '';
   try {
     const sub = await readSubmission(id);
@@ -205,18 +223,28 @@ export async function approveSubmission(id: string): Promise<void> {
     await refreshAfterDecision(true);
   } catch (error) {
     if (modId) await undoPublish(modId);
-    toast('Ошибка: ' + errorMessage(error), 'error');
+    toastBackendError(error, APPROVE_ERRORS, 'approveSubmission');
   }
 }
 
-/** Removes the mod an approval inserted when the approval could not be completed. */
+/**
+ * Removes the mod an approval inserted when the approval could not be completed, and re-reads
+ * the catalog, which may have been loaded while that mod existed: it shows only backend rows.
+ */
 async function undoPublish(modId: string): Promise<void> {
   const { error } = (await getSb()?.from('mods').delete().eq('id', modId)) ?? { error: null };
   if (error) console.error('approveSubmission: the inserted mod could not be removed', error);
+  setMods(getMods().filter((m) => m.id !== modId));
+  setModsCache(null);
+  await loadMods(true);
 }
 
-export async function rejectSubmission(id: string): Promise<void> {
-  if (!canModerate() || !id) return;
+export function rejectSubmission(id: string, control: HTMLElement | null = null): Promise<void> {
+  if (!canModerate() || !id) return Promise.resolve();
+  return guardWrite(decisionKey(id), control, () => reject(id)).then(() => undefined);
+}
+
+async function reject(id: string): Promise<void> {
   const reasonEl = rejectBox(id)?.querySelector('textarea');
   const reason = reasonEl?.value.trim() ?? '';
   if (!reason) {
@@ -239,12 +267,12 @@ export async function rejectSubmission(id: string): Promise<void> {
     toast('Заявка отклонена', 'info');
     await refreshAfterDecision(false);
   } catch (error) {
-    toast('Ошибка: ' + errorMessage(error), 'error');
+    toastBackendError(error, REJECT_ERRORS, 'rejectSubmission');
   }
 }
 
 registerHandlers({
   showRejectForm: (el) => showRejectForm(el.dataset.id ?? ''),
-  approveSubmission: (el) => approveSubmission(el.dataset.id ?? ''),
-  rejectSubmission: (el) => rejectSubmission(el.dataset.id ?? ''),
+  approveSubmission: (el) => approveSubmission(el.dataset.id ?? '', el),
+  rejectSubmission: (el) => rejectSubmission(el.dataset.id ?? '', el),
 });

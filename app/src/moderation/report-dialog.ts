@@ -1,11 +1,15 @@
 // Reporting the open mod: a dialog built once and reused, and the insert of the report.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { getUser, isSignedIn } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { toastBackendError, type PageErrorTexts } from '../frame/backend-error-text';
 import { html } from '../frame/html';
 import { ensureModal, toast } from '../frame/notices';
 import { getDisplayName } from '../frame/roles';
+import { guardWrite } from '../frame/write-guard';
 import { getCurMod } from '../catalog/mod-page-state';
+import type { ModRecord } from '../catalog/mod-record';
 
 export const REPORT_REASONS: readonly (readonly [string, string])[] = [
   ['malware', 'Вирус / вредоносный файл'],
@@ -56,11 +60,24 @@ export function reportMod(): void {
   ensureReportDialog().classList.add('open');
 }
 
+const REPORT_ERRORS: PageErrorTexts = {
+  reference: { ru: 'Мод больше не существует', en: 'This mod no longer exists' },
+  refused: { ru: 'Нет прав отправить жалобу', en: 'You may not send a report' },
+  other: { ru: 'Жалоба не отправлена', en: 'The report was not sent' },
+};
+
+/** The dialog's send button; presses while the report is sent are ignored. */
 export async function submitReport(): Promise<void> {
   const mod = getCurMod();
   const uid = getUser()?.id;
   const sb = getSb();
   if (!mod || !uid || !sb) return;
+  await guardWrite('report:' + mod.id, document.getElementById('report-send'), () =>
+    sendReport(sb, mod, uid),
+  );
+}
+
+async function sendReport(sb: SupabaseClient, mod: ModRecord, uid: string): Promise<void> {
   const reason = document.getElementById('report-reason');
   const comment = document.getElementById('report-comment');
   const commentText = comment instanceof HTMLTextAreaElement ? comment.value.trim() : '';
@@ -75,7 +92,7 @@ export async function submitReport(): Promise<void> {
     status: 'pending',
   });
   if (error) {
-    toast('Ошибка: ' + error.message, 'error');
+    toastBackendError(error, REPORT_ERRORS, 'submitReport');
     return;
   }
   closeReportDialog();

@@ -1,12 +1,14 @@
 // The staff list of reports: the newest 50, marked resolved or dismissed, or their mod deleted.
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { backendErrorText, toastBackendError, type PageErrorTexts } from '../frame/backend-error-text';
 import { ago, isMissingTableError } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
+import { pick } from '../frame/lang-state';
 import { showConfirm, toast } from '../frame/notices';
+import { guardWrite } from '../frame/write-guard';
 import { drawModScreen } from '../catalog/mod-screens';
-import { errorMessage } from '../publish/errors';
 import { deleteMod, dropLoadedMod } from './mod-removal';
 import { canModerate } from './staff-check';
 
@@ -91,7 +93,7 @@ export async function loadReports(): Promise<void> {
     renderInto(
       el,
       html`<div class="empty-state">
-        ${isMissingTableError(error) ? 'Таблица reports не создана' : 'Ошибка: ' + error.message}
+        ${isMissingTableError(error) ? 'Таблица reports не создана' : backendErrorText(error, REPORTS_READ_ERRORS)}
       </div>`,
     );
     return;
@@ -120,37 +122,62 @@ async function decideReport(id: string, status: string): Promise<boolean> {
   return (data ?? []).length === 1;
 }
 
-export async function resolveReport(id: string, status: string): Promise<void> {
+const REPORTS_READ_ERRORS: PageErrorTexts = {
+  refused: { ru: 'Нет прав читать жалобы', en: 'You may not read reports' },
+  other: { ru: 'Жалобы не загружены', en: 'Reports could not be loaded' },
+};
+const REPORT_DECISION_ERRORS: PageErrorTexts = {
+  refused: { ru: 'Нет прав на модерацию', en: 'You may not moderate reports' },
+  other: { ru: 'Жалоба не обработана', en: 'The report was not handled' },
+};
+const MOD_NOT_DELETED = { ru: 'Мод не удалён', en: 'The mod was not deleted' };
+
+// One decision at a time per report in this window.
+const reportKey = (id: string) => 'report-decision:' + id;
+
+export async function resolveReport(
+  id: string,
+  status: string,
+  control: HTMLElement | null = null,
+): Promise<void> {
   if (!canModerate() || !id) return;
+  await guardWrite(reportKey(id), control, () => settleReport(id, status));
+}
+
+async function settleReport(id: string, status: string): Promise<void> {
   try {
     if (!(await decideReport(id, status))) toast('Жалоба уже обработана', 'info');
     else toast(status === 'resolved' ? 'Жалоба решена' : 'Жалоба отклонена', 'info');
   } catch (error) {
-    toast('Ошибка: ' + errorMessage(error), 'error');
+    toastBackendError(error, REPORT_DECISION_ERRORS, 'resolveReport');
   }
   await loadReports();
 }
 
 export async function delModFromReport(modId: string, reportId: string): Promise<void> {
   if (!canModerate() || !modId || !reportId) return;
-  showConfirm('Удалить этот мод по жалобе?', async () => {
-    try {
-      if (!(await deleteMod(modId))) {
-        toast('Ошибка: мод не удалён', 'error');
-        return;
-      }
-      dropLoadedMod(modId);
-      drawModScreen('renderAllMods');
-      if (!(await decideReport(reportId, 'resolved'))) toast('Мод удалён, жалоба уже обработана', 'info');
-      else toast('Мод удалён по жалобе', 'success');
-    } catch (error) {
-      toast('Ошибка: ' + errorMessage(error), 'error');
+  showConfirm('Удалить этот мод по жалобе?', () =>
+    guardWrite(reportKey(reportId), null, () => deleteReported(modId, reportId)),
+  );
+}
+
+async function deleteReported(modId: string, reportId: string): Promise<void> {
+  try {
+    if (!(await deleteMod(modId))) {
+      toast(pick(MOD_NOT_DELETED), 'error');
+      return;
     }
-    await loadReports();
-  });
+    dropLoadedMod(modId);
+    drawModScreen('renderAllMods');
+    if (!(await decideReport(reportId, 'resolved'))) toast('Мод удалён, жалоба уже обработана', 'info');
+    else toast('Мод удалён по жалобе', 'success');
+  } catch (error) {
+    toastBackendError(error, REPORT_DECISION_ERRORS, 'delModFromReport');
+  }
+  await loadReports();
 }
 
 registerHandlers({
-  resolveReport: (el) => resolveReport(el.dataset.id ?? '', el.dataset.status ?? ''),
+  resolveReport: (el) => resolveReport(el.dataset.id ?? '', el.dataset.status ?? '', el),
   delModFromReport: (el) => delModFromReport(el.dataset.modId ?? '', el.dataset.id ?? ''),
 });

@@ -3,6 +3,7 @@
 import { safeImgUrl, safeUrl } from '../frame/helpers';
 import { html, raw, renderInto, type SafeHtml } from '../frame/html';
 import { JOINT_SERVER, SERVERS } from '../catalog/mod-record';
+import { filePicker, showPickedFiles } from './file-pick';
 import { buildPreviewUrls } from './pictures';
 
 export type FormKind = 'sub' | 'up';
@@ -76,14 +77,10 @@ export function modFormFields(kind: FormKind, pickAction: string): SafeHtml {
       ><span>Ссылка на файл * (Google Drive)</span
       ><input id="${id('url')}" placeholder="https://drive.google.com/..." maxlength="2048"
     /></label>
+    <label class="pub-field"><span>${label.cover}</span>${filePicker(id('cover'), pickAction)}</label>
     <label class="pub-field"
-      ><span>${label.cover}</span
-      ><input id="${id('cover')}" type="file" accept="image/*" multiple data-action="${pickAction}"
-    /></label>
-    <label class="pub-field"
-      ><span>Скрины мода (необязательно, с ПК)</span
-      ><input id="${id('shots')}" type="file" accept="image/*" multiple data-action="${pickAction}"
-    /></label>
+      ><span>Скрины мода (необязательно, с ПК)</span>${filePicker(id('shots'), pickAction)}</label
+    >
     <small class="pub-help pub-wide"
       >Если картинок нет, но есть YouTube-обзор, превью подтянем автоматически.</small
     >
@@ -162,6 +159,7 @@ export function clearModForm(kind: FormKind): void {
     if (el instanceof HTMLInputElement && el.type === 'checkbox') el.checked = false;
     else if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.value = '';
   }
+  showPickedFiles();
 }
 
 /** Draws a form's picked pictures; the submit page hides its row while it is empty. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProfile, setUser, type AccountUser } from '../frame/account-state';
 import { installFakeBackend, type TableCall, type TableReply } from '../testing/fake-backend';
 import { loadPageMarkup } from '../frame/test-page';
-import { checkSubmissionLimit, explainLimitRefusal } from './submission-limit';
+import { checkSubmissionLimit, limitRefusal } from './submission-limit';
 
 const filtersOf = (q: TableCall | undefined): string[] =>
   (q?.steps ?? [])
@@ -71,8 +71,8 @@ describe('submission limits', () => {
   });
 
   it('a refusal by the database for a limit is told as the count would tell it', () => {
-    expect(explainLimitRefusal({ hint: 'submission_daily_limit' })).toBe(true);
-    expect(explainLimitRefusal({ hint: null })).toBe(false);
-    expect(toasts()).toEqual(['Лимит заявок: максимум 5 в сутки']);
+    expect(limitRefusal({ hint: 'submission_daily_limit' })?.text).toBe('Лимит заявок: максимум 5 в сутки');
+    expect(limitRefusal({ hint: 'submission_pending' })?.text).toMatch(/^У вас уже есть заявка на проверке/);
+    expect(limitRefusal({ hint: null })).toBeNull();
   });
 });

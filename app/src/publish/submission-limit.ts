@@ -12,7 +12,11 @@ export const SUBMISSION_WINDOW_MS = 86400000;
 async function countOwn(uid: string, only: { status?: string; since?: string }): Promise<number> {
   const sb = getSb();
   if (!sb) return 0;
-  let query = sb.from('submissions').select('id', { count: 'exact', head: true }).eq('author_uid', uid);
+  let query = sb
+    .from('submissions')
+    .select('id', { count: 'exact', head: true })
+    .eq('author_uid', uid)
+    .retry(false);
   if (only.status) query = query.eq('status', only.status);
   if (only.since) query = query.gte('created_at', only.since);
   const { count } = await query;
@@ -23,15 +27,11 @@ const PENDING_TEXT =
   'У вас уже есть заявка на проверке. Дождитесь ответа администрации, прежде чем отправлять новую.';
 const DAILY_TEXT = 'Лимит заявок: максимум 5 в сутки';
 
-/**
- * When the database refused a proposal for one of the limits (a second send that raced past
- * the count), tells the user which, as the count would have; false for any other failure.
- */
-export function explainLimitRefusal(error: { hint?: string | null } | null): boolean {
-  if (error?.hint === 'submission_pending') toast(PENDING_TEXT, 'warning', 6000);
-  else if (error?.hint === 'submission_daily_limit') toast(DAILY_TEXT, 'warning', 5000);
-  else return false;
-  return true;
+/** The limit a database refusal names (a second send that raced past the count), or null. */
+export function limitRefusal(error: { hint?: string | null } | null): { text: string; ms: number } | null {
+  if (error?.hint === 'submission_pending') return { text: PENDING_TEXT, ms: 6000 };
+  if (error?.hint === 'submission_daily_limit') return { text: DAILY_TEXT, ms: 5000 };
+  return null;
 }
 
 export async function checkSubmissionLimit(now: number = Date.now()): Promise<boolean> {

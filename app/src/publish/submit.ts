@@ -2,13 +2,14 @@
 // page (`submitUserMod`), which proposes instead for accounts that may not publish directly.
 import { getUser, isSignedIn } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
-import { errorMessage } from './errors';
+import { backendErrorText, type PageErrorTexts } from '../frame/backend-error-text';
 import { insertWithFallback } from '../frame/fallback-writes';
 import { toast } from '../frame/notices';
 import { callHook } from '../frame/registry';
 import { goPrimary } from '../frame/router';
 import { ensureNotBanned, getDisplayName } from '../frame/roles';
 import { pick } from '../frame/lang-state';
+import { guardWrite } from '../frame/write-guard';
 import { loadMods } from '../catalog/catalog-data';
 import { setModsCache } from '../catalog/catalog-state';
 import { notifySubscribers } from '../catalog/author-page';
@@ -22,13 +23,15 @@ import {
   type FormKind,
   type ModContent,
 } from './mod-form';
+import { showPickedFiles } from './file-pick';
 import { PictureTooLargeError, readPickedPictures } from './pictures';
 import { PICTURE_TOO_LARGE, PUBLISHED_TOAST, SUBMISSION_SENT, SUBMIT_PAGE, text } from './publish-copy';
-import { checkSubmissionLimit, explainLimitRefusal } from './submission-limit';
+import { checkSubmissionLimit, limitRefusal } from './submission-limit';
 import { canPublishFromSubmitPage, getPublishVisibility, resetVisibilitySelect } from './visibility';
 import { loadMySubmissions } from './my-submissions';
 
 const MESSAGE_MS = 5000;
+const PICTURE_UNREADABLE = { ru: 'Не удалось прочитать файл', en: 'The file could not be read' };
 
 // The pictures picked in each form, cover first; emptied after each successful send.
 const picked: Record<FormKind, string[]> = { up: [], sub: [] };
@@ -37,6 +40,7 @@ export const getUserSubmissionImages = (): readonly string[] => picked.sub;
 
 /** Reads both pickers of a form into its picture list; a refused pick leaves the list as it was. */
 async function pickPictures(kind: FormKind): Promise<void> {
+  showPickedFiles();
   try {
     picked[kind] = await readPickedPictures(fieldId(kind, 'cover'), fieldId(kind, 'shots'));
     drawPickedPictures(kind, picked[kind]);
@@ -44,7 +48,8 @@ async function pickPictures(kind: FormKind): Promise<void> {
     if (error instanceof PictureTooLargeError) {
       toast(text(PICTURE_TOO_LARGE).replace('{name}', error.fileName), 'warning', 5000);
     } else {
-      toast(errorMessage(error), 'error');
+      console.error('pickPictures:', error);
+      toast(pick(PICTURE_UNREADABLE), 'error');
     }
   }
 }
@@ -105,7 +110,23 @@ async function reloadCatalog(): Promise<void> {
   await loadMods(true);
 }
 
+const PUBLISH_ERRORS: PageErrorTexts = {
+  refused: { ru: 'Нет прав публиковать моды', en: 'You may not publish mods' },
+  other: { ru: 'Мод не опубликован', en: 'The mod was not published' },
+};
+const PROPOSE_ERRORS: PageErrorTexts = {
+  refused: { ru: 'Нет прав отправлять заявки', en: 'You may not send submissions' },
+  other: { ru: 'Заявка не отправлена', en: 'The submission was not sent' },
+};
+
+// Each form sends one mod at a time: presses while a send runs (its checks included) are ignored.
+const sendKey = (kind: FormKind) => 'send-mod:' + kind;
+
 export async function submitMod(): Promise<void> {
+  await guardWrite(sendKey('up'), button('up'), publishFromUploadTab);
+}
+
+async function publishFromUploadTab(): Promise<void> {
   if (!canPublishFromSubmitPage()) {
     toast('Нет доступа!', 'error');
     return;
@@ -120,7 +141,7 @@ export async function submitMod(): Promise<void> {
     const isPublic = getPublishVisibility('up-visibility') === 'public';
     const { error } = await publishAsSelf(content, isHot, isPublic);
     if (error) {
-      showFormMessage('up', 'Ошибка: ' + error.message, false);
+      showFormMessage('up', backendErrorText(error, PUBLISH_ERRORS, 'submitMod'), false);
       toast('Ошибка публикации', 'error');
       return;
     }
@@ -140,6 +161,10 @@ async function proposeMod(content: ModContent) {
 }
 
 export async function submitUserMod(): Promise<void> {
+  await guardWrite(sendKey('sub'), button('sub'), sendFromSubmitPage);
+}
+
+async function sendFromSubmitPage(): Promise<void> {
   if (!isSignedIn()) {
     toast('Войдите для отправки', 'warning');
     goPrimary('login');
@@ -158,8 +183,11 @@ export async function submitUserMod(): Promise<void> {
       ? await publishAsSelf(content, false, visibility === 'public')
       : await proposeMod(content);
     if (error) {
-      showFormMessage('sub', 'Ошибка: ' + error.message, false);
-      if (!explainLimitRefusal(error)) toast('Ошибка', 'error');
+      const limit = limitRefusal(error);
+      const message =
+        limit?.text ?? backendErrorText(error, direct ? PUBLISH_ERRORS : PROPOSE_ERRORS, 'submitUserMod');
+      showFormMessage('sub', message, false);
+      toast(message, limit ? 'warning' : 'error', limit?.ms);
       return;
     }
     afterSend('sub');

@@ -2,16 +2,40 @@
 // only: names are checked against the catalog and values become parameters elsewhere.
 import { HttpError } from '../http/errors';
 
-export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'in', 'ilike'] as const;
+/** The operators that take an `(any)` / `(all)` modifier and a `{a,b}` list. */
+const QUANTIFIABLE = ['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'] as const;
+/** The text search operators, which take a configuration: `fts(english)`. */
+const TEXT_SEARCH = ['fts', 'plfts', 'phfts', 'wfts'] as const;
+const RANGE_AND_ARRAY = ['cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj'] as const;
+
+export const OPERATORS = [
+  ...QUANTIFIABLE,
+  ...TEXT_SEARCH,
+  ...RANGE_AND_ARRAY,
+  'neq',
+  'in',
+  'is',
+  'isdistinct',
+] as const;
 export type Operator = (typeof OPERATORS)[number];
+
+function oneOf<T extends string>(list: readonly T[], word: string): word is T {
+  return (list as readonly string[]).includes(word);
+}
+
+export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
+export type IsValue = (typeof IS_VALUES)[number];
 
 export interface Condition {
   kind: 'condition';
   column: string;
   operator: Operator;
   negated: boolean;
-  /** One value, or the list of `in`. */
+  /** One value, or the list of `in` and of a quantified operator. */
   value: string | string[];
+  quantifier?: 'any' | 'all';
+  /** The text search configuration of `fts(english)` and its kin. */
+  language?: string;
 }
 
 export interface Group {
@@ -41,12 +65,12 @@ export function malformed(message: string, details: string | null = null): HttpE
 }
 
 function isOperator(word: string): word is Operator {
-  return (OPERATORS as readonly string[]).includes(word);
+  return oneOf(OPERATORS, word);
 }
 
 // `*` stands for `%` in patterns, so that a pattern needs no percent-encoding.
 function pattern(operator: Operator, value: string): string {
-  return operator === 'ilike' ? value.replaceAll('*', '%') : value;
+  return operator === 'like' || operator === 'ilike' ? value.replaceAll('*', '%') : value;
 }
 
 /** Reads a double-quoted text at `start`; backslash takes the next character as it is. */
@@ -88,33 +112,90 @@ function splitList(text: string): string[] {
   return items;
 }
 
-/** `(a,b,"c")` → its items. */
-function parseInList(text: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')')) {
-    throw malformed('failed to parse filter (in needs a list in parentheses)', text);
+/** `(a,b,"c")` (or `{a,b}` with `open` and `close`) → its items. */
+function parseList(text: string, open = '(', close = ')'): string[] {
+  if (!text.startsWith(open) || !text.endsWith(close)) {
+    throw malformed(`failed to parse filter (a list in ${open}${close} is needed)`, text);
   }
   return splitList(text.slice(1, -1));
 }
 
-/** `[not.]op.value` as a top-level filter's value. */
-export function parseCondition(column: string, expression: string): Condition {
-  let rest = expression;
-  let negated = false;
-  if (rest.startsWith('not.')) {
-    negated = true;
-    rest = rest.slice(4);
+/** Refuses the forms a column name may take that this backend does not serve. */
+function plainColumn(name: string, where: string): string {
+  const feature = name.includes('->')
+    ? 'JSON paths'
+    : name.includes('::')
+      ? 'casts'
+      : /[()]/.test(name)
+        ? 'embedded resources'
+        : undefined;
+  if (feature) {
+    throw malformed(`failed to parse ${where} (${name})`, `${feature} are not served by this backend`);
   }
-  const dot = rest.indexOf('.');
-  const operator = dot < 0 ? rest : rest.slice(0, dot);
-  if (dot < 0 || !isOperator(operator)) {
+  return name;
+}
+
+/**
+ * A condition from its parts: the operator word, its parenthesised modifier (`any`/`all`, or a
+ * text search configuration) and the value's text (`quoted` when it came in double quotes).
+ */
+function buildCondition(
+  column: string,
+  negated: boolean,
+  word: string,
+  modifier: string | undefined,
+  raw: string,
+  quoted: boolean,
+): Condition {
+  const fail = (why: string) => malformed(`failed to parse filter (${word}.${raw})`, why);
+  if (!isOperator(word)) throw fail(`Unknown or missing operator "${word}"`);
+  const operator = word;
+  const condition: Condition = { kind: 'condition', column, operator, negated, value: raw };
+  if (modifier === 'any' || modifier === 'all') {
+    if (!oneOf(QUANTIFIABLE, operator)) throw fail(`"${operator}" takes no (${modifier}) modifier`);
+    condition.quantifier = modifier;
+    condition.value = parseList(raw, '{', '}').map((v) => pattern(operator, v));
+  } else if (modifier !== undefined) {
+    if (!oneOf(TEXT_SEARCH, operator) || modifier === '') {
+      throw fail(`"${operator}" takes no (${modifier}) modifier`);
+    }
+    condition.language = modifier;
+  } else if (operator === 'in') {
+    condition.value = quoted ? [raw] : parseList(raw);
+  } else if (operator === 'is') {
+    const value = raw.toLowerCase();
+    if (!oneOf(IS_VALUES, value)) {
+      throw fail(`"is" takes one of ${IS_VALUES.join(', ')}`);
+    }
+    condition.value = value;
+  } else {
+    condition.value = pattern(operator, raw);
+  }
+  return condition;
+}
+
+/** `[not.]op[(modifier)].value` as a top-level filter's value. */
+export function parseCondition(column: string, expression: string): Condition {
+  const dot = column.indexOf('.');
+  if (dot >= 0 && !column.includes('->')) {
+    const resource = column.slice(0, dot);
+    throw new HttpError(
+      400,
+      'PGRST108',
+      `Cannot apply filter because '${resource}' is not an embedded resource in this request`,
+      null,
+      `Verify that '${resource}' is included in the 'select' query parameter.`,
+    );
+  }
+  plainColumn(column, 'filter');
+  const m = /^(not\.)?([a-z]+)(?:\(([^)]*)\))?\.([\s\S]*)$/.exec(expression);
+  if (!m) {
     throw malformed(
       `failed to parse filter (${expression})`,
       `Unknown or missing operator in "${expression}"`,
     );
   }
-  const raw = rest.slice(dot + 1);
-  const value = operator === 'in' ? parseInList(raw) : pattern(operator, raw);
-  return { kind: 'condition', column, operator, negated, value };
+  return buildCondition(column, m[1] !== undefined, m[2] ?? '', m[3], m[4] ?? '', false);
 }
 
 /**
@@ -170,7 +251,7 @@ class LogicParser {
       return { kind: word, negated, items: this.parseItems() };
     }
     if (negated || word === '') throw this.fail('expected a column');
-    const column = word;
+    const column = plainColumn(word, 'logic tree');
     this.expectDot();
     let operator = this.readWord();
     let conditionNegated = false;
@@ -180,33 +261,40 @@ class LogicParser {
       operator = this.readWord();
     }
     if (!isOperator(operator)) throw this.fail(`unknown operator "${operator}"`);
+    let modifier: string | undefined;
+    if (this.text[this.pos] === '(') {
+      const close = this.text.indexOf(')', this.pos);
+      if (close < 0) throw this.fail('unclosed modifier');
+      modifier = this.text.slice(this.pos + 1, close);
+      this.pos = close + 1;
+    }
     this.expectDot();
-    const value = operator === 'in' ? this.readList() : pattern(operator, this.readValue());
-    return { kind: 'condition', column, operator, negated: conditionNegated, value };
+    const { raw, quoted } = this.readValue();
+    return buildCondition(column, conditionNegated, operator, modifier, raw, quoted);
   }
 
-  private readValue(): string {
-    if (this.text[this.pos] === '"') {
+  /** A quoted value, a `(…)` or `{…}` list kept whole, or text up to the next `,()`. */
+  private readValue(): { raw: string; quoted: boolean } {
+    const first = this.text[this.pos];
+    if (first === '"') {
       const q = readQuoted(this.text, this.pos);
       this.pos = q.end;
-      return q.value;
+      return { raw: q.value, quoted: true };
     }
     const start = this.pos;
+    if (first === '(' || first === '{') {
+      const close = first === '(' ? ')' : '}';
+      this.pos += 1;
+      while (this.pos < this.text.length && this.text[this.pos] !== close) {
+        if (this.text[this.pos] === '"') this.pos = readQuoted(this.text, this.pos).end;
+        else this.pos += 1;
+      }
+      if (this.text[this.pos] !== close) throw this.fail('unclosed list');
+      this.pos += 1;
+      return { raw: this.text.slice(start, this.pos), quoted: false };
+    }
     while (this.pos < this.text.length && !',()'.includes(this.text[this.pos] ?? '')) this.pos++;
-    return this.text.slice(start, this.pos);
-  }
-
-  private readList(): string[] {
-    if (this.text[this.pos] !== '(') throw this.fail('in needs a list in parentheses');
-    const start = this.pos;
-    this.pos += 1;
-    while (this.pos < this.text.length && this.text[this.pos] !== ')') {
-      if (this.text[this.pos] === '"') this.pos = readQuoted(this.text, this.pos).end;
-      else this.pos += 1;
-    }
-    if (this.text[this.pos] !== ')') throw this.fail('unclosed list');
-    this.pos += 1;
-    return parseInList(this.text.slice(start, this.pos));
+    return { raw: this.text.slice(start, this.pos), quoted: false };
   }
 }
 
@@ -215,17 +303,20 @@ export function parseLogic(kind: 'and' | 'or', negated: boolean, text: string): 
   return new LogicParser(text).parseGroup(kind, negated);
 }
 
+const AGGREGATE = /(^|\.)(count|sum|avg|max|min)\(\)/;
+
 /** A `select=` list: `*`, or columns with optional `alias:` prefixes. */
 export function parseSelect(text: string | null): SelectList {
   if (text === null || text.trim() === '' || text.trim() === '*') return '*';
   return splitList(text.replace(/\s+(?=(?:[^"]*"[^"]*")*[^"]*$)/g, '')).map((part) => {
     if (part === '*') throw malformed('"*" cannot be mixed with columns', text);
-    if (/[()]|::|->|\.\.\./.test(part)) {
-      throw malformed(
-        `failed to parse select parameter (${text})`,
-        'Only plain columns are supported: no embedded resources, casts or JSON paths',
-      );
+    if (AGGREGATE.test(part)) {
+      throw new HttpError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
     }
+    if (part.startsWith('...')) {
+      throw malformed(`failed to parse select parameter (${text})`, 'spreads are not served by this backend');
+    }
+    plainColumn(part, 'select parameter');
     const colon = part.indexOf(':');
     if (colon < 0) return { column: part };
     return { alias: part.slice(0, colon), column: part.slice(colon + 1) };
@@ -244,6 +335,7 @@ export function parseOrder(text: string): OrderTerm[] {
       else throw malformed(`failed to parse order (${text})`, `Unknown ordering "${mod}"`);
     }
     if (column === '') throw malformed(`failed to parse order (${text})`);
+    plainColumn(column, 'order');
     return order;
   });
 }
@@ -258,29 +350,4 @@ export function parseColumnList(text: string): string[] {
 export function parseCount(name: string, text: string): number {
   if (!/^\d{1,9}$/.test(text)) throw malformed(`"${name}" must be a non-negative integer`, text);
   return Number(text);
-}
-
-export interface Preferences {
-  returnRepresentation: boolean;
-  countExact: boolean;
-  /** Keys missing from an object take the column's default (else null). */
-  missingDefault: boolean;
-  resolution?: 'merge-duplicates' | 'ignore-duplicates';
-}
-
-/** The `Prefer` headers the client sends (others are ignored, as the hosted service does). */
-export function parsePrefer(header: string | string[] | undefined): Preferences {
-  const prefs: Preferences = { returnRepresentation: false, countExact: false, missingDefault: false };
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  for (const token of text.split(',')) {
-    const [key, value] = token.trim().split('=');
-    if (key === 'return') prefs.returnRepresentation = value === 'representation';
-    else if (key === 'count')
-      prefs.countExact = value === 'exact' || value === 'planned' || value === 'estimated';
-    else if (key === 'missing') prefs.missingDefault = value === 'default';
-    else if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) {
-      prefs.resolution = value;
-    }
-  }
-  return prefs;
 }

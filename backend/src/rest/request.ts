@@ -37,14 +37,19 @@ function once(params: URLSearchParams, key: string): string | null {
   return all[0] ?? null;
 }
 
+/** Query-string keys that are not filters. */
+export const RESERVED_KEYS = ['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey'];
+
+export function isFilterKey(key: string): boolean {
+  return !RESERVED_KEYS.includes(key) && !Object.hasOwn(LOGIC_KEYS, key);
+}
+
 export function parseTableQuery(params: URLSearchParams): TableQuery {
   const filters: FilterNode[] = [];
   for (const [key, value] of params) {
-    const logic = LOGIC_KEYS[key];
+    const logic = Object.hasOwn(LOGIC_KEYS, key) ? LOGIC_KEYS[key] : undefined;
     if (logic) filters.push(parseLogic(logic.kind, logic.negated, value));
-    else if (!['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey'].includes(key)) {
-      filters.push(parseCondition(key, value));
-    }
+    else if (isFilterKey(key)) filters.push(parseCondition(key, value));
   }
   const order = once(params, 'order');
   const limit = once(params, 'limit');
@@ -77,8 +82,26 @@ export function checkProfile(req: IncomingMessage): void {
   }
 }
 
-export function wantsSingleObject(req: IncomingMessage): boolean {
-  return (req.headers.accept ?? '').includes('application/vnd.pgrst.object+json');
+/**
+ * A read's window with a `Range: first-last` header (items), which narrows the window of
+ * `limit` and `offset` as on the hosted service.
+ */
+export function withRange(query: TableQuery, header: string | undefined): TableQuery {
+  if (header === undefined) return query;
+  const m = /^(?:items=)?\s*(\d{1,9})-(\d{0,9})\s*$/.exec(header);
+  if (!m) return query;
+  const first = Number(m[1]);
+  const last = m[2] === '' ? undefined : Number(m[2]);
+  if (last !== undefined && last < first) {
+    throw new HttpError(416, 'PGRST103', 'Requested range not satisfiable', null, null);
+  }
+  const offset = Math.max(query.offset, first);
+  const ends = [
+    query.limit === undefined ? undefined : query.offset + query.limit,
+    last === undefined ? undefined : last + 1,
+  ].filter((e): e is number => e !== undefined);
+  const end = ends.length > 0 ? Math.min(...ends) : undefined;
+  return { ...query, offset, ...(end === undefined ? {} : { limit: Math.max(0, end - offset) }) };
 }
 
 /** The JSON body of a write: an object, or (where allowed) an array of objects. */

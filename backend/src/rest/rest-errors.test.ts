@@ -204,7 +204,7 @@ describe('hostile requests', () => {
       status: 400,
       code: 'PGRST100',
     },
-    { name: 'unknown operator', path: '/rest/v1/rest_items?name=like.a', status: 400, code: 'PGRST100' },
+    { name: 'unknown operator', path: '/rest/v1/rest_items?name=zz.a', status: 400, code: 'PGRST100' },
     {
       name: 'filter without operator',
       path: '/rest/v1/rest_items?name=alpha',

@@ -1,16 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asRole } from '../db/as-role';
-import type { Queryable } from '../db/database';
+import type { Database, Queryable } from '../db/database';
 import type { BackendContext, Feature } from '../context';
 import { readBody } from '../http/body';
 import { HttpError } from '../http/errors';
 import { requestClaims } from '../http/request-claims';
-import { parsePrefer } from './grammar';
+import type { JwtClaims } from '../tokens';
+import { replyForm } from './media';
+import { applyTimezone, parsePrefer, preferenceApplied, type Preferences, type RequestKind } from './prefer';
 import { fromDatabaseError } from './db-errors';
 import { sendReply, type RestReply } from './reply';
-import { checkProfile, parseJsonBody, parseTableQuery, wantsSingleObject } from './request';
+import { checkProfile, isFilterKey, parseJsonBody, parseTableQuery, withRange } from './request';
 import { callFunction, chooseFunction } from './rpc';
-import { createSchemaCache, type SchemaCache } from './schema-cache';
+import { createSchemaCache, type FunctionInfo, type SchemaCache } from './schema-cache';
 import { deleteRows, insertRows, readRows, updateRows, type TableRequest } from './table-handlers';
 
 const PREFIX = '/rest/v1/';
@@ -34,7 +36,25 @@ function methodNotAllowed(method: string): HttpError {
 }
 
 /** The work of one request, parsed and checked before its transaction starts. */
-type Plan = (tx: Queryable) => Promise<RestReply>;
+interface Plan {
+  kind: RequestKind;
+  prefs: Preferences;
+  run: (tx: Queryable) => Promise<RestReply>;
+}
+
+/** What a table request and a function call share: the parts of the request beside the query. */
+function requestParts(req: IncomingMessage, ctx: BackendContext) {
+  return {
+    prefs: parsePrefer(req.headers.prefer),
+    single: replyForm(req.headers.accept) === 'object',
+    head: req.method === 'HEAD',
+    maxRows: ctx.settings.maxRows,
+  };
+}
+
+async function readText(req: IncomingMessage, ctx: BackendContext): Promise<string> {
+  return (await readBody(req, ctx.settings.maxBodyBytes)).toString('utf8');
+}
 
 async function planTableRequest(
   req: IncomingMessage,
@@ -46,36 +66,42 @@ async function planTableRequest(
   const table = cache.table(name);
   if (!table) throw notFoundTable(name);
   const method = req.method ?? 'GET';
-  const r: TableRequest = {
-    table,
-    query: parseTableQuery(url.searchParams),
-    prefs: parsePrefer(req.headers.prefer),
-    single: wantsSingleObject(req),
-    head: method === 'HEAD',
-    maxRows: ctx.settings.maxRows,
-  };
+  const parts = requestParts(req, ctx);
+  const query = parseTableQuery(url.searchParams);
+  const r: TableRequest = { table, query, ...parts };
+  const plan = (kind: RequestKind, run: Plan['run']): Plan => ({ kind, prefs: parts.prefs, run });
   switch (method) {
     case 'GET':
-    case 'HEAD':
-      return (tx) => readRows(tx, r);
+    case 'HEAD': {
+      const ranged = { ...r, query: withRange(query, headerText(req.headers.range)) };
+      return plan('read', (tx) => readRows(tx, ranged));
+    }
     case 'POST': {
-      const raw = (await readBody(req, ctx.settings.maxBodyBytes)).toString('utf8');
+      const raw = await readText(req, ctx);
       const rows = parseJsonBody(raw, true);
       const isArray = raw.trimStart().startsWith('[');
-      return (tx) => insertRows(tx, r, rows, raw, isArray);
+      return plan('insert', (tx) => insertRows(tx, r, rows, raw, isArray));
     }
     case 'PATCH': {
-      const raw = (await readBody(req, ctx.settings.maxBodyBytes)).toString('utf8');
+      const raw = await readText(req, ctx);
       const [patch = {}] = parseJsonBody(raw, false);
-      return (tx) => updateRows(tx, r, patch, raw);
+      return plan('update', (tx) => updateRows(tx, r, patch, raw));
     }
     case 'DELETE':
-      return (tx) => deleteRows(tx, r);
+      return plan('delete', (tx) => deleteRows(tx, r));
     default:
       throw methodNotAllowed(method);
   }
 }
 
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/**
+ * A call of `rpc/NAME`: the arguments in a POST's JSON body, or in the query string of a GET or
+ * HEAD, whose other keys filter the function's rows.
+ */
 async function planFunctionCall(
   req: IncomingMessage,
   url: URL,
@@ -83,22 +109,67 @@ async function planFunctionCall(
   cache: SchemaCache,
   ctx: BackendContext,
 ): Promise<Plan> {
+  const parts = requestParts(req, ctx);
+  let fn: FunctionInfo;
   let names: string[];
   let argsJson: string;
+  let rest: URLSearchParams;
   if (req.method === 'POST') {
-    const raw = (await readBody(req, ctx.settings.maxBodyBytes)).toString('utf8');
+    const raw = await readText(req, ctx);
     argsJson = raw.trim() === '' ? '{}' : raw;
     names = Object.keys(parseJsonBody(argsJson, false)[0] ?? {});
-  } else if (req.method === 'GET') {
-    const args = Object.fromEntries([...url.searchParams].filter(([k]) => k !== 'apikey'));
-    names = Object.keys(args);
-    argsJson = JSON.stringify(args);
+    fn = chooseFunction(cache, name, names, true);
+    rest = url.searchParams;
+  } else if (req.method === 'GET' || req.method === 'HEAD') {
+    const candidates = [...new Set([...url.searchParams.keys()].filter(isFilterKey))];
+    fn = chooseFunction(cache, name, candidates, false);
+    const argNames = new Set(fn.args.map((a) => a.name));
+    names = candidates.filter((k) => argNames.has(k));
+    argsJson = JSON.stringify(Object.fromEntries(names.map((k) => [k, url.searchParams.get(k)])));
+    rest = new URLSearchParams([...url.searchParams].filter(([k]) => !argNames.has(k)));
   } else {
-    throw methodNotAllowed(req.method ?? '');
+    throw new HttpError(405, 'PGRST101', 'Only GET, HEAD or POST are allowed for functions');
   }
-  const fn = chooseFunction(cache, name, names);
-  const single = wantsSingleObject(req);
-  return (tx) => callFunction(tx, fn, names, argsJson, single);
+  const query = withRange(parseTableQuery(rest), headerText(req.headers.range));
+  const call = { ...parts, query };
+  // As on the hosted service, a call over GET or HEAD may read but not write.
+  const readOnly = req.method !== 'POST';
+  return {
+    kind: 'call',
+    prefs: parts.prefs,
+    run: async (tx) => {
+      if (readOnly) await tx.query('set transaction read only');
+      return callFunction(tx, fn, names, argsJson, call);
+    },
+  };
+}
+
+/** Carries a reply out of a transaction that `Prefer: tx=rollback` rolls back. */
+class RolledBack extends Error {
+  constructor(readonly reply: RestReply) {
+    super('rolled back on request');
+  }
+}
+
+/** Runs the plan as the caller; the reply, and the preferences that applied to it. */
+async function runPlan(
+  db: Database,
+  claims: JwtClaims,
+  plan: Plan,
+): Promise<{ reply: RestReply; prefs: Preferences }> {
+  let prefs = plan.prefs;
+  try {
+    const reply = await asRole(db, claims, async (tx) => {
+      prefs = await applyTimezone(tx, plan.prefs);
+      const reply = await plan.run(tx);
+      if (plan.prefs.tx === 'rollback') throw new RolledBack(reply);
+      return reply;
+    });
+    return { reply, prefs };
+  } catch (err) {
+    if (err instanceof RolledBack) return { reply: err.reply, prefs };
+    throw fromDatabaseError(err, claims.role) ?? err;
+  }
 }
 
 /** The REST interface under /rest/v1/: tables and views of `public`, and `rpc/NAME`. */
@@ -121,13 +192,10 @@ export async function createRestRoutes(ctx: BackendContext): Promise<Feature> {
     } else {
       throw notFoundTable(decodeName(segments.join('/')));
     }
-    let reply: RestReply;
-    try {
-      reply = await asRole(ctx.db, claims, plan);
-    } catch (err) {
-      throw fromDatabaseError(err, claims.role) ?? err;
-    }
-    sendReply(res, reply, wantsSingleObject(req));
+    const { reply, prefs } = await runPlan(ctx.db, claims, plan);
+    const applied = preferenceApplied(prefs, plan.kind);
+    if (applied) reply.headers = { ...reply.headers, 'Preference-Applied': applied };
+    sendReply(res, reply, replyForm(req.headers.accept) === 'object');
   }
 
   return {

@@ -21,6 +21,10 @@ export interface FunctionInfo {
   returnsVoid: boolean;
   /** A row type (or OUT parameters): the reply is an object per row. */
   returnsRow: boolean;
+  /** The columns of the returned rows (none for a scalar result). */
+  columns: string[];
+  /** Neither stable nor immutable: it may change data, so it must run once per request. */
+  volatile: boolean;
 }
 
 /** The tables, views and functions of schema `public`, read once and on demand. */
@@ -49,7 +53,17 @@ const FUNCTIONS_SQL = `
          p.pronargdefaults as defaults,
          p.proretset as returns_set,
          p.prorettype = 'void'::regtype as returns_void,
-         (t.typtype = 'c' or p.proargmodes && array['o','t','b']::"char"[]) as returns_row
+         (t.typtype = 'c' or p.proargmodes && array['o','t','b']::"char"[]) as returns_row,
+         case when p.proargmodes && array['o','t','b']::"char"[] then
+                (select array_agg(u.n::text order by u.i)
+                   from unnest(p.proargnames, p.proargmodes) with ordinality as u(n, m, i)
+                  where u.m in ('o', 't', 'b'))
+              when t.typtype = 'c' then
+                (select array_agg(a.attname::text order by a.attnum)
+                   from pg_attribute a
+                  where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped)
+              else '{}' end as result_columns,
+         p.provolatile = 'v' as volatile
     from pg_proc p
     join pg_type t on t.oid = p.prorettype
    where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'`;
@@ -68,6 +82,8 @@ interface FunctionRow {
   returns_set: boolean;
   returns_void: boolean;
   returns_row: boolean | null;
+  result_columns: string[] | null;
+  volatile: boolean;
 }
 
 export async function createSchemaCache(db: Database): Promise<SchemaCache> {
@@ -90,6 +106,8 @@ export async function createSchemaCache(db: Database): Promise<SchemaCache> {
         returnsSet: r.returns_set,
         returnsVoid: r.returns_void,
         returnsRow: r.returns_row === true,
+        columns: r.result_columns ?? [],
+        volatile: r.volatile,
       };
       functions.set(r.name, [...(functions.get(r.name) ?? []), info]);
     }

@@ -1,11 +1,16 @@
 // SQL text from parsed requests. Only catalog-checked names enter the text, always quoted;
 // every value is a parameter.
 import { HttpError } from '../http/errors';
-import type { FilterNode, OrderTerm, SelectList } from './grammar';
+import type { Condition, FilterNode, IsValue, Operator, OrderTerm, SelectList } from './grammar';
 import type { TableInfo } from './schema-cache';
 
 export function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** A name as an SQL string literal (for JSON keys built in SQL). */
+export function literal(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
 }
 
 export function tableRef(table: TableInfo): string {
@@ -36,41 +41,72 @@ function arrayLiteral(values: string[]): string {
   return `{${values.map((v) => `"${v.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`).join(',')}}`;
 }
 
+// The SQL operator of each binary filter operator.
+const BINARY: Partial<Record<Operator, string>> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+};
+
+const TEXT_QUERY: Partial<Record<Operator, string>> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+const IS_SQL: Record<IsValue, string> = {
+  null: 'is null',
+  not_null: 'is not null',
+  true: 'is true',
+  false: 'is false',
+  unknown: 'is unknown',
+};
+
+function list(value: string | string[]): string[] {
+  return Array.isArray(value) ? value : [value];
+}
+
+function single(value: string | string[]): string {
+  return Array.isArray(value) ? value.join(',') : value;
+}
+
+function predicateSql(c: Condition, column: string, params: Params): string {
+  if (c.operator === 'in') return `${column} = any(${params.add(arrayLiteral(list(c.value)))})`;
+  if (c.operator === 'is') return `${column} ${IS_SQL[single(c.value) as IsValue]}`;
+  const textQuery = TEXT_QUERY[c.operator];
+  if (textQuery) {
+    const config = c.language === undefined ? '' : `${params.add(c.language)}::regconfig, `;
+    return `${column} @@ ${textQuery}(${config}${params.add(single(c.value))})`;
+  }
+  const op = BINARY[c.operator] ?? '=';
+  if (c.quantifier) return `${column} ${op} ${c.quantifier}(${params.add(arrayLiteral(list(c.value)))})`;
+  return `${column} ${op} ${params.add(single(c.value))}`;
+}
+
 function conditionSql(node: FilterNode, table: TableInfo, alias: string, params: Params): string {
   if (node.kind !== 'condition') {
     const joiner = node.kind === 'and' ? ' and ' : ' or ';
     const inner = node.items.map((item) => conditionSql(item, table, alias, params)).join(joiner);
     return node.negated ? `not (${inner})` : `(${inner})`;
   }
-  const column = `${alias}.${checkedColumn(table, node.column)}`;
-  const value = node.value;
-  let sql: string;
-  switch (node.operator) {
-    case 'eq':
-      sql = `${column} = ${params.add(value)}`;
-      break;
-    case 'neq':
-      sql = `${column} <> ${params.add(value)}`;
-      break;
-    case 'gt':
-      sql = `${column} > ${params.add(value)}`;
-      break;
-    case 'gte':
-      sql = `${column} >= ${params.add(value)}`;
-      break;
-    case 'lt':
-      sql = `${column} < ${params.add(value)}`;
-      break;
-    case 'lte':
-      sql = `${column} <= ${params.add(value)}`;
-      break;
-    case 'ilike':
-      sql = `${column} ilike ${params.add(value)}`;
-      break;
-    case 'in':
-      sql = `${column} = any(${params.add(arrayLiteral(Array.isArray(value) ? value : [value]))})`;
-      break;
-  }
+  const sql = predicateSql(node, `${alias}.${checkedColumn(table, node.column)}`, params);
   return node.negated ? `not (${sql})` : sql;
 }
 
