@@ -24,8 +24,13 @@ export interface AxeFinding {
   targets: string[];
 }
 
-export async function axeFindings(page: Page, rules: readonly string[]): Promise<AxeFinding[]> {
+/** Puts axe-core's script into the page (again after each load). */
+export async function injectAxe(page: Page): Promise<void> {
   await page.evaluate(AXE_SOURCE);
+}
+
+export async function axeFindings(page: Page, rules: readonly string[]): Promise<AxeFinding[]> {
+  await injectAxe(page);
   return page.evaluate(async (values) => {
     interface AxeResult {
       violations: { id: string; nodes: { target: string[] }[] }[];
