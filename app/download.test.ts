@@ -148,10 +148,30 @@ describe('sanitizeDownloadFilename', () => {
     ['not text', 42, 'mod.zip'],
     ['dot-dot', '..', 'mod.zip'],
     ['markup, cut at its closing tag', '<script>alert(1)</script>.zip', 'script_.zip'],
-    ['200 characters', 'x'.repeat(200), 'x'.repeat(180)],
-    ['astral characters at the cut', '😀'.repeat(200), '😀'.repeat(180)],
+    ['250 letters, cut by bytes with the extension kept', `${'x'.repeat(250)}.zip`, `${'x'.repeat(196)}.zip`],
+    ['150 Cyrillic letters (two bytes each)', `${'я'.repeat(150)}.zip`, `${'я'.repeat(98)}.zip`],
+    ['astral characters at the cut', '😀'.repeat(200), '😀'.repeat(50)],
+    ['an overlong extension is cut as text', `a.${'z'.repeat(300)}`, `a.${'z'.repeat(198)}`],
+    ['a direction override', 'mod\u202Epiz.exe', 'mod_piz.exe'],
+    ['direction isolates and marks', '\u2066a\u2069\u200f.zip', '_a__.zip'],
+    ['a Windows device name', 'CON', '_CON'],
+    ['a Windows device name with an extension', 'aux.zip', '_aux.zip'],
+    ['a device-like name that is none', 'console.zip', 'console.zip'],
+    ['trailing dots', 'mod.zip...', 'mod.zip'],
   ])('%s', (_name, input, expected) => {
     expect(sanitizeDownloadFilename(input)).toBe(expected);
+  });
+});
+
+describe('long names on the file system', () => {
+  it.each([
+    ['an offered name of 150 Cyrillic letters', sanitizeDownloadFilename(`${'я'.repeat(150)}.zip`)],
+    ['a typed name of 250 bytes', `${'n'.repeat(246)}.zip`],
+  ])('%s saves, through its temporary file', async (_what, name) => {
+    const target = path.join(dir, name);
+    await downloadFile(`${server.url}/file`, target);
+    expect(await readFile(target)).toEqual(BODY);
+    await rm(target);
   });
 });
 

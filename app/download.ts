@@ -28,11 +28,30 @@ export interface DownloadOptions {
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-const MAX_NAME_LENGTH = 180;
+// File systems take names of up to 255 bytes; the temporary file beside the target adds a dot,
+// a random part and ".part" (19 bytes) to its name, and some room is left over.
+const MAX_NAME_BYTES = 200;
+const MAX_EXTENSION_BYTES = 16;
 const FALLBACK_NAME = 'mod.zip';
 // The characters no file system of ours accepts in a name, and the control characters 0-31.
 // eslint-disable-next-line no-control-regex
 const UNSAFE_NAME_CHARS = /[<>:"/\\|?*\u0000-\u001f]/g;
+// Direction controls make a name show other than it is ("mod\u202Epiz.exe" shows as "modexe.zip").
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// Names Windows keeps for devices, with any extension ("aux.zip" opens the device too).
+const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\.|$)/i;
+
+/** The longest start of `text` of at most `maxBytes` UTF-8 bytes, never splitting a character. */
+function cutToBytes(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let cut = '';
+  for (const char of text) {
+    bytes += Buffer.byteLength(char);
+    if (bytes > maxBytes) break;
+    cut += char;
+  }
+  return cut;
+}
 
 export const MOD_SAVE_DIALOG: Omit<SaveDialogOptions, 'defaultPath'> = {
   title: 'Сохранить мод',
@@ -45,11 +64,21 @@ export const MOD_SAVE_DIALOG: Omit<SaveDialogOptions, 'defaultPath'> = {
 /** A file name that is safe to offer in a save dialog. */
 export function sanitizeDownloadFilename(name: unknown): string {
   const given = typeof name === 'string' && name !== '' ? name : FALLBACK_NAME;
-  const cleaned = path.basename(given).replace(UNSAFE_NAME_CHARS, '_').trim();
-  // Cut by code points so a surrogate pair is never split in half.
-  const cut = Array.from(cleaned).slice(0, MAX_NAME_LENGTH).join('');
+  const cleaned = path
+    .basename(given)
+    .replace(UNSAFE_NAME_CHARS, '_')
+    .replace(BIDI_CONTROLS, '_')
+    .trim()
+    // Windows drops trailing dots and blanks, so "a.zip." would not be the file asked for.
+    .replace(/[. ]+$/, '');
+  // The extension is kept whole; the rest is cut by bytes.
+  const found = path.extname(cleaned);
+  const extension = Buffer.byteLength(found) <= MAX_EXTENSION_BYTES ? found : '';
+  const stem = cleaned.slice(0, cleaned.length - extension.length);
+  const cut = cutToBytes(stem, MAX_NAME_BYTES - Buffer.byteLength(extension)).trimEnd() + extension;
   // "." and ".." name directories, not files.
-  return cut === '' || /^\.+$/.test(cut) ? FALLBACK_NAME : cut;
+  if (cut === '' || /^\.+$/.test(cut)) return FALLBACK_NAME;
+  return WINDOWS_DEVICE_NAME.test(cut) ? `_${cut}` : cut;
 }
 
 /** Removes a file, ignoring every failure; does nothing for an empty path. */
@@ -92,7 +121,9 @@ function contentLength(header: string | undefined): number {
 
 function tempPathBeside(dest: string): string {
   const dir = path.dirname(dest);
-  return path.join(dir, `.${path.basename(dest)}.${randomBytes(6).toString('hex')}.part`);
+  // A name the user typed in the dialog may be as long as the file system allows.
+  const name = cutToBytes(path.basename(dest), MAX_NAME_BYTES);
+  return path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.part`);
 }
 
 /** One request: resolves with the redirect target ('' when unusable), or null once the body is saved. */

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { asRole } from '../backend/src/db/as-role';
+import { openPglite } from '../backend/src/db/pglite';
 import { startBackend, type RunningBackend } from '../backend/src/server';
 import { createNodeClient, createScratchDatabase } from '../backend/src/testing/harness';
 import { startThrowawayPostgres } from './throwaway-postgres';
@@ -194,7 +195,42 @@ async function onPostgres(): Promise<void> {
   }
 }
 
+const COMMITS = 300;
+
+/** Acknowledged commits (one small insert each) and small reads, with the log synced or not. */
+async function commitCost(syncCommits: boolean): Promise<{ commitMs: number; readMs: number }> {
+  const dir = await mkdtemp(join(tmpdir(), 'tarvel-bench-sync-'));
+  const db = await openPglite(join(dir, 'pgdata'), { syncCommits });
+  try {
+    await db.exec('create table bench_commits (id int primary key, note text not null)');
+    const commits = await time(async () => {
+      for (let i = 0; i < COMMITS; i++) {
+        await db.transaction((tx) => tx.query('insert into bench_commits values ($1, $2)', [i, 'x']));
+      }
+    });
+    const reads = await time(async () => {
+      for (let i = 0; i < COMMITS; i++) await db.query('select note from bench_commits where id = $1', [i]);
+    });
+    return { commitMs: commits / COMMITS, readMs: reads / COMMITS };
+  } finally {
+    await db.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function syncOnCommit(): Promise<void> {
+  const unsynced = await commitCost(false);
+  const synced = await commitCost(true);
+  console.log(
+    `embedded database: ${COMMITS} commits, log synced ${synced.commitMs.toFixed(2)} ms each, ` +
+      `not synced ${unsynced.commitMs.toFixed(2)} ms each, ratio ${(synced.commitMs / unsynced.commitMs).toFixed(2)}; ` +
+      `reads ${synced.readMs.toFixed(2)} ms against ${unsynced.readMs.toFixed(2)} ms, ` +
+      `ratio ${(synced.readMs / unsynced.readMs).toFixed(2)}`,
+  );
+}
+
 export async function run(): Promise<void> {
+  await syncOnCommit();
   await onEmbedded();
   await onPostgres();
 }

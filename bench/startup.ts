@@ -1,7 +1,9 @@
 // Cold start of the desktop host to its page's first paint, beside a bare Chromium app window on
-// an empty page with the same flags; then the resident memory of each once idle.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// an empty page with the same flags; then the memory of each once idle. The host is measured on
+// each of its DevTools connections: its own client on the browser's pipe, and playwright-core as
+// the host last had it (built from that revision).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -15,11 +17,13 @@ import { startDisplay, waitFor, type Display } from '../tests/e2e/support/deskto
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const IDLE_MS = 3000;
 const ROOT = join(import.meta.dirname, '..');
+/** The last revision whose host drove the browser through playwright-core. */
+const PLAYWRIGHT_HOST_REVISION = '556050c79af13e2f551e6e4d7eb3660463ae0cf6';
 
 interface Sample {
   firstPaintMs: number;
   hostRssMb?: number;
-  browserRssMb: number;
+  browserPssMb: number;
 }
 
 function median(values: number[]): number {
@@ -28,14 +32,19 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-function rssKb(pid: number): number {
+function procField(file: string, field: string): number {
   try {
-    const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    const match = new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(file, 'utf8'));
     return match ? Number(match[1]) : 0;
   } catch {
     return 0;
   }
 }
+
+const rssKb = (pid: number) => procField(`/proc/${pid}/status`, 'VmRSS');
+/** Proportional set size: pages shared between the browser's processes are counted once in all. */
+const pssKb = (pids: number[]) =>
+  pids.reduce((sum, pid) => sum + procField(`/proc/${pid}/smaps_rollup`, 'Pss'), 0);
 
 /** Every process below `root` (not counting it). */
 function descendants(root: number): number[] {
@@ -138,11 +147,10 @@ async function measureHost(hostBundle: string, dataDir: string, env: NodeJS.Proc
   });
   const paintedAt = await firstPaintAt(profile, APP_ORIGIN);
   await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-  const browserKb = descendants(child.pid!).reduce((sum, pid) => sum + rssKb(pid), 0);
   const sample = {
     firstPaintMs: paintedAt - started,
     hostRssMb: mb(rssKb(child.pid!)),
-    browserRssMb: mb(browserKb),
+    browserPssMb: mb(pssKb(descendants(child.pid!))),
   };
   await stop(child);
   rmSync(dir, { recursive: true, force: true });
@@ -162,11 +170,41 @@ async function measureBareWindow(env: NodeJS.ProcessEnv): Promise<Sample> {
   const child = spawn(findBrowser(env), args, { stdio: 'ignore', env });
   const paintedAt = await firstPaintAt(dir, 'data:');
   await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-  const kb = [child.pid!, ...descendants(child.pid!)].reduce((sum, pid) => sum + rssKb(pid), 0);
-  const sample = { firstPaintMs: paintedAt - started, browserRssMb: mb(kb) };
+  const sample = {
+    firstPaintMs: paintedAt - started,
+    browserPssMb: mb(pssKb([child.pid!, ...descendants(child.pid!)])),
+  };
   await stop(child);
   rmSync(dir, { recursive: true, force: true });
   return sample;
+}
+
+/**
+ * The host bundle of another revision, built in a directory of its own beside this checkout's
+ * packages and UI build.
+ */
+function buildRevisionHost(revision: string, dir: string): string {
+  execFileSync('sh', [
+    '-c',
+    `git -C "$1" archive "$2" app scripts package.json | tar -x -C "$3"`,
+    'sh',
+    ROOT,
+    revision,
+    dir,
+  ]);
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  mkdirSync(join(dir, 'build'));
+  symlinkSync(join(ROOT, 'build', 'ui'), join(dir, 'build', 'ui'));
+  execFileSync(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(dir, 'scripts', 'build-host.ts')], {
+    cwd: dir,
+  });
+  return join(dir, 'build', 'host', 'main.mjs');
+}
+
+interface Candidate {
+  name: string;
+  bundle: string;
+  samples: Sample[];
 }
 
 export async function run(): Promise<void> {
@@ -178,38 +216,40 @@ export async function run(): Promise<void> {
     SUPABASE_URL: 'http://127.0.0.1:9',
     SUPABASE_ANON_KEY: 'bench',
   };
+  const work = mkdtempSync(join(tmpdir(), 'tarvel-bench-hosts-'));
   try {
-    const hostBundle = await buildHost();
+    const candidates: Candidate[] = [
+      { name: 'own client on the pipe', bundle: await buildHost(), samples: [] },
+      { name: 'playwright-core', bundle: buildRevisionHost(PLAYWRIGHT_HOST_REVISION, work), samples: [] },
+    ];
     const hostData = mkdtempSync(join(tmpdir(), 'tarvel-bench-data-'));
-    // The first start of a new installation also compiles playwright-core and keeps its code
-    // cache: shown on its own, then the starts after it are measured. Each browser side gets
-    // an unmeasured start first, so that both read their files from the system's cache.
-    await measureBareWindow(env);
-    const firstHost = await measureHost(hostBundle, hostData, env);
-    const host: Sample[] = [];
+    // Each side gets an unmeasured start first, so that all read their files from the system's
+    // cache (and playwright-core has its code cache).
     const bare: Sample[] = [];
+    await measureBareWindow(env);
+    for (const candidate of candidates) await measureHost(candidate.bundle, hostData, env);
     for (let i = 0; i < RUNS; i++) {
       bare.push(await measureBareWindow(env));
-      host.push(await measureHost(hostBundle, hostData, env));
+      for (const candidate of candidates)
+        candidate.samples.push(await measureHost(candidate.bundle, hostData, env));
     }
     rmSync(hostData, { recursive: true, force: true });
-    const hostPaint = median(host.map((s) => s.firstPaintMs));
     const barePaint = median(bare.map((s) => s.firstPaintMs));
+    const row = (name: string, samples: Sample[]) => {
+      const paint = median(samples.map((s) => s.firstPaintMs));
+      const host =
+        samples[0]?.hostRssMb === undefined ? '—' : `${median(samples.map((s) => s.hostRssMb ?? 0))} MB`;
+      return `  ${name.padEnd(28)} ${`${Math.round(paint)} ms`.padStart(11)} ${(paint / barePaint).toFixed(2).padStart(7)} ${host.padStart(10)} ${`${median(samples.map((s) => s.browserPssMb))} MB`.padStart(13)}`;
+    };
     console.log(`startup (${RUNS} runs each, cold process, fresh browser profile; the host from its bundle)`);
-    console.log(`  host's first start (no code cache):  ${Math.round(firstHost.firstPaintMs)} ms`);
-    console.log(`  host to the page's first paint:      median ${Math.round(hostPaint)} ms`);
-    console.log(`  bare Chromium app window, empty page: median ${Math.round(barePaint)} ms`);
-    console.log(`  ratio host / bare: ${(hostPaint / barePaint).toFixed(2)} (target at most 1.5)`);
     console.log(
-      `  idle memory, host process (Node):     median ${median(host.map((s) => s.hostRssMb ?? 0))} MB`,
+      `  ${''.padEnd(28)} ${'first paint'.padStart(11)} ${'× bare'.padStart(7)} ${'host RSS'.padStart(10)} ${'browser PSS'.padStart(13)}`,
     );
-    console.log(
-      `  idle memory, the host's browser:      median ${median(host.map((s) => s.browserRssMb))} MB`,
-    );
-    console.log(
-      `  idle memory, bare Chromium window:    median ${median(bare.map((s) => s.browserRssMb))} MB`,
-    );
+    console.log(row('bare Chromium app window', bare));
+    for (const candidate of candidates) console.log(row(`host, ${candidate.name}`, candidate.samples));
+    console.log('  targets: at most 1.3 × bare, the host at most 60 MB idle');
   } finally {
+    rmSync(work, { recursive: true, force: true });
     display?.stop();
   }
 }

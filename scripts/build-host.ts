@@ -11,11 +11,11 @@ export const HOST_BUNDLE = join(ROOT, 'build', 'host', 'main.mjs');
 export interface HostBuildOptions {
   outfile?: string;
   /**
-   * A self-contained build (`npm run package`): packages go into the bundle except these, and the
-   * app directory is the bundle's own. Otherwise the bundle runs beside the repository's
+   * A self-contained build (`npm run package`): packages go into the bundle, and the app
+   * directory is the bundle's own. Otherwise the bundle runs beside the repository's
    * node_modules and its app directory is the repository's `app/`.
    */
-  selfContained?: { externalPackages: string[] };
+  selfContained?: boolean;
 }
 
 export async function buildHost(options: HostBuildOptions = {}): Promise<string> {
@@ -29,7 +29,7 @@ export async function buildHost(options: HostBuildOptions = {}): Promise<string>
     format: 'esm',
     target: 'node20',
     // The bridge comes prebuilt, so its bundler stays out of the host.
-    external: ['./bridge-script', ...(self?.externalPackages ?? [])],
+    external: ['./bridge-script'],
     ...(self ? {} : { packages: 'external' as const }),
     define: {
       ...(self ? {} : { __TARVEL_APP_DIR__: JSON.stringify(join(ROOT, 'app')) }),

@@ -46,4 +46,18 @@ describe('build-ui', () => {
     expect(backup).toContain(`script-src 'self' 'sha256-${hash}'`);
     expect(backup).toContain('id="debug-btn"');
   });
+
+  it('builds the marketplace off: no marketplace script, and an empty service address in the bundle', () => {
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    expect(html).not.toContain('market');
+    const bundle = readdirSync(join(out, 'chunks'))
+      .concat(readdirSync(out))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => readFileSync(existsSync(join(out, f)) ? join(out, f) : join(out, 'chunks', f), 'utf8'))
+      .join('\n');
+    expect(bundle).not.toContain('__TARVEL_MARKET_API__');
+    const base = /MARKET_BUILD_API_BASE = ([^;]*);/.exec(bundle)?.[1];
+    expect(base).toBeDefined();
+    expect(base?.replace(/""/g, '')).not.toMatch(/["'`]/);
+  });
 });

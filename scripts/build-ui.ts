@@ -54,6 +54,7 @@ async function buildBackupPage(out: string, indexHtml: string): Promise<void> {
     format: 'esm',
     target: TARGET,
     write: false,
+    define: { __TARVEL_MARKET_API__: '""' },
   });
   const script = result.outputFiles[0]?.text ?? '';
   const hash = createHash('sha256').update(script).digest('base64');
@@ -73,6 +74,12 @@ export interface BuildUiOptions {
    * module state, and loaded after `app`.
    */
   extraScripts?: Record<string, string>;
+  /**
+   * Builds the page with the marketplace on, its HTTP service at `apiBase` (https, or http on
+   * loopback; the page treats any other address as off). Only test pages set it: every build
+   * made for people has the marketplace off.
+   */
+  market?: { apiBase: string };
 }
 
 const PAGE_SCRIPTS = ['wow-effects', 'supabase-config', 'modules', 'app'];
@@ -80,7 +87,13 @@ const PAGE_SCRIPTS = ['wow-effects', 'supabase-config', 'modules', 'app'];
 export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions = {}): Promise<string> {
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, 'vendor'), { recursive: true });
-  const extra = opts.extraScripts ?? {};
+  // The page itself refuses an address that is neither https nor loopback http.
+  const marketApi = opts.market?.apiBase ?? '';
+  // The marketplace's screens are their own script, present only in a build with it on.
+  const extra = {
+    ...(marketApi ? { market: join(src, 'market/market-screens.ts') } : {}),
+    ...opts.extraScripts,
+  };
   await build({
     entryPoints: [
       ...PAGE_SCRIPTS.map((name) => ({ in: join(src, `${name}.ts`), out: name })),
@@ -93,6 +106,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     outdir: out,
     sourcemap: true,
     chunkNames: 'chunks/[name]-[hash]',
+    define: { __TARVEL_MARKET_API__: JSON.stringify(marketApi) },
   });
   await build({
     entryPoints: [join(src, 'theme-preload.ts')],
@@ -120,6 +134,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'info-pages.css',
   ])
     copyFileSync(join(src, file), join(out, file));
+  if (marketApi) copyFileSync(join(src, 'market.css'), join(out, 'market.css'));
   // The page's icon is the window's icon too.
   copyFileSync(join(src, '..', 'assets', 'icon.png'), join(out, 'icon.png'));
   buildFonts(out);

@@ -31,9 +31,6 @@ import { buildUi } from './start';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP = path.join(REPO, 'app');
-// Packages the host loads at run time instead of from its bundle (CommonJS packages that
-// require Node's built-ins cannot live inside the ESM bundle).
-const EXTERNAL_PACKAGES = ['playwright-core', 'ws'];
 export interface PackageOptions {
   outDir: string;
   version?: string;
@@ -84,23 +81,6 @@ async function copyPage(versionDir: string): Promise<void> {
   }
 }
 
-/** Copies the external packages with the production dependencies they need. */
-async function copyProductionDependencies(versionDir: string): Promise<void> {
-  const queue = [...EXTERNAL_PACKAGES];
-  const copied = new Set<string>();
-  while (queue.length > 0) {
-    const name = queue.shift() as string;
-    if (copied.has(name)) continue;
-    copied.add(name);
-    const from = path.join(REPO, 'node_modules', name);
-    await cp(from, path.join(versionDir, 'node_modules', name), { recursive: true, dereference: true });
-    const manifest = JSON.parse(await readFile(path.join(from, 'package.json'), 'utf8')) as {
-      dependencies?: Record<string, string>;
-    };
-    queue.push(...Object.keys(manifest.dependencies ?? {}));
-  }
-}
-
 async function sha512(file: string): Promise<string> {
   return createHash('sha512')
     .update(await readFile(file))
@@ -136,10 +116,9 @@ export async function packageApp(options: PackageOptions): Promise<PackageResult
 
   await buildHost({
     outfile: path.join(versionDir, HOST_ENTRY),
-    selfContained: { externalPackages: EXTERNAL_PACKAGES },
+    selfContained: true,
   });
   await copyPage(versionDir);
-  await copyProductionDependencies(versionDir);
   const packaged = { ...appManifest, version, main: HOST_ENTRY, type: 'module' };
   await writeFile(path.join(versionDir, 'package.json'), `${JSON.stringify(packaged, null, 2)}\n`);
   const runtime = path.join(versionDir, nodeBinaryName());

@@ -1,14 +1,15 @@
 // The desktop shell over the user's installed Chromium, Chrome or Edge in app mode, driven over
-// the DevTools protocol with playwright-core (which never downloads a browser here).
+// the DevTools protocol on the pipe the browser opens for its parent.
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Protocol } from 'devtools-protocol';
 import { answerAppRequest, type FileRoot } from './app-files';
 import type { AppPaths } from './app-paths';
 import { startBrowserProcess, type BrowserProcess } from './browser-process';
 import { createChromiumWindow } from './chromium-window';
-import { requireWithCodeCache } from './code-cache';
+import type { DevToolsConnection, DevToolsSession } from './devtools-client';
 import { findBrowser } from './find-browser';
-import { openPopupPage, placePopup } from './signin-window';
+import { nextWindowMarker, openPopup, placePopup } from './signin-window';
 import { acquireInstanceLock, prepareLockDir, type InstanceLock } from './instance-lock';
 import { registerLinuxScheme, registerWindowsScheme } from './scheme-registration';
 import { saveDialog } from './save-dialog';
@@ -44,31 +45,59 @@ export function browserArgs(options: WindowOptions): string[] {
   ];
 }
 
+/** The permissions' names differ between Chromium versions; older ones know none of them. */
+const LOCAL_NETWORK_PERMISSIONS: Protocol.Browser.PermissionType[] = [
+  'localNetworkAccess',
+  'localNetwork',
+  'loopbackNetwork',
+];
+
 export function createChromiumShell(shellOptions: ChromiumShellOptions): DesktopShell {
   const { paths, env } = shellOptions;
   const platform = process.platform;
   const windowAllClosed: (() => void)[] = [];
   const beforeQuit: (() => void)[] = [];
   const secondInstance: ((argv: string[]) => void)[] = [];
-  const windows = new Map<ShellWindow, Page>();
-  let context: BrowserContext | undefined;
+  const windows = new Map<ShellWindow, DevToolsSession>();
+  let connection: DevToolsConnection | undefined;
   let browserProcess: BrowserProcess | undefined;
   let lock: InstanceLock | undefined;
   let nextId = 1;
   let quitting = false;
+  // The page targets the shell knows, and the ones it waits for (by their first address).
+  const knownTargets = new Set<string>();
+  const expected = new Map<string, (targetId: string) => void>();
+  let firstPage: ((targetId: string) => void) | undefined;
   let creatingWindow = false;
 
-  async function launch(options: WindowOptions): Promise<BrowserContext> {
+  const onTarget = (info: Protocol.Target.TargetInfo) => {
+    if (info.type !== 'page' || knownTargets.has(info.targetId)) return;
+    const take = expected.get(info.url) ?? firstPage;
+    if (take) {
+      expected.delete(info.url);
+      firstPage = undefined;
+      knownTargets.add(info.targetId);
+      take(info.targetId);
+    } else if (!creatingWindow) {
+      // Every window is the shell's own: pages the browser opens by itself are closed (also the
+      // blank window Chromium leaves behind for a link of another scheme).
+      void connection?.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    }
+  };
+
+  /** The target of a window the shell opens, known by the address it opens at. */
+  async function openTarget(open: (marker: string) => Promise<unknown>): Promise<string> {
+    const marker = nextWindowMarker();
+    const opened = new Promise<string>((resolve) => expected.set(marker, resolve));
+    await open(marker);
+    return opened;
+  }
+
+  async function launch(options: WindowOptions): Promise<string> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    // The relay's socket shares the lock's user-only directory.
-    if (platform !== 'win32') prepareLockDir(paths.lockDir);
-    // The browser boots while playwright-core loads (which takes as long): started first, since
-    // loading blocks this process. playwright-core is loaded only here: a second launch hands
-    // over its link and exits without it.
-    const started = startBrowserProcess({
+    browserProcess = await startBrowserProcess({
       executable: findBrowser(env),
       userDataDir: join(paths.dataDir, 'browser-profile'),
-      relayDir: paths.lockDir,
       env,
       args: [
         ...browserArgs(options),
@@ -80,32 +109,32 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
           : []),
       ],
     });
-    // Its failure is awaited below, after the import.
-    started.catch(() => undefined);
-    const { chromium } = requireWithCodeCache(
-      'playwright-core',
-      import.meta.url,
-      join(paths.dataDir, 'code-cache'),
-    ) as typeof import('playwright-core');
-    browserProcess = await started;
+    // Earlier versions kept a compile cache of their browser-driving library here.
+    void rm(join(paths.dataDir, 'code-cache'), { recursive: true, force: true }).catch(() => undefined);
     // Ended from outside, the host still closes its browser (and its lock) on the way out.
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => shell.quit());
-    const browser = await chromium.connectOverCDP(browserProcess.endpoint);
-    const launched = browser.contexts()[0];
-    if (launched === undefined) throw new Error('The browser opened no window');
-    // The page talks to a backend on loopback: allowed for the app's own origin only (browsers
-    // from before local-network checks do not know the permission, nor need it).
-    await launched
-      .grantPermissions(['local-network-access'], { origin: shellOptions.appOrigin })
-      .catch(() => undefined);
-    // Every window is the shell's own: pages the browser opens by itself are closed.
-    launched.on('page', (page) => {
-      if (!creatingWindow) void page.close().catch(() => undefined);
-    });
-    browser.on('disconnected', () => {
+    const devtools = browserProcess.connection;
+    connection = devtools;
+    devtools.onClose(() => {
       if (!quitting) for (const listener of windowAllClosed) listener();
     });
-    return launched;
+    const first = new Promise<string>((resolve) => {
+      firstPage = resolve;
+    });
+    devtools.browser.on('Target.targetCreated', ({ targetInfo }) => onTarget(targetInfo));
+    devtools.browser.on('Target.targetInfoChanged', ({ targetInfo }) => onTarget(targetInfo));
+    devtools.browser.on('Target.targetDestroyed', ({ targetId }) => knownTargets.delete(targetId));
+    await devtools.browser.send('Target.setDiscoverTargets', { discover: true });
+    // The page talks to a backend on loopback: allowed for the app's own origin only (browsers
+    // from before local-network checks do not know the permission, nor need it).
+    await Promise.all(
+      LOCAL_NETWORK_PERMISSIONS.map((permission) =>
+        devtools.browser
+          .send('Browser.grantPermissions', { permissions: [permission], origin: shellOptions.appOrigin })
+          .catch(() => undefined),
+      ),
+    );
+    return first;
   }
 
   // Chromium has no modal child window; a child at least closes with its parent, or it would
@@ -155,38 +184,38 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
     },
 
     async createWindow(options) {
+      const parentSession = options.parent && windows.get(options.parent);
       creatingWindow = true;
+      let targetId: string;
       try {
-        let page;
-        const parentPage = options.parent && windows.get(options.parent);
-        if (context === undefined) {
-          context = await launch(options);
-          page = context.pages()[0] ?? (await context.newPage());
-        } else if (parentPage) {
-          page = await openPopupPage(context, parentPage);
-          await placePopup(context, page, parentPage, options);
-        } else {
-          page = await context.newPage();
+        if (connection === undefined) targetId = await launch(options);
+        else if (parentSession) targetId = await openTarget((marker) => openPopup(parentSession, marker));
+        else {
+          const browser = connection.browser;
+          targetId = await openTarget((url) => browser.send('Target.createTarget', { url, newWindow: true }));
         }
-        const window = await createChromiumWindow({
-          id: nextId++,
-          context,
-          page,
-          options,
-          appOrigin: shellOptions.appOrigin,
-          answerAppRequest: (url) => answerAppRequest(shellOptions.fileRoots, url),
-          isShellOpeningWindow: () => creatingWindow,
-        });
-        windows.set(window, page);
-        window.onClosed(() => {
-          windows.delete(window);
-          if (windows.size === 0 && !quitting) for (const listener of windowAllClosed) listener();
-        });
-        if (options.parent) closeWithParent(options.parent, window);
-        return window;
       } finally {
         creatingWindow = false;
       }
+      const browser = connection as DevToolsConnection;
+      const session = await browser.attach(targetId);
+      if (parentSession) await placePopup(session, parentSession, options);
+      const window = await createChromiumWindow({
+        id: nextId++,
+        connection: browser,
+        targetId,
+        session,
+        options,
+        appOrigin: shellOptions.appOrigin,
+        answerAppRequest: (url) => answerAppRequest(shellOptions.fileRoots, url),
+      });
+      windows.set(window, session);
+      window.onClosed(() => {
+        windows.delete(window);
+        if (windows.size === 0 && !quitting) for (const listener of windowAllClosed) listener();
+      });
+      if (options.parent) closeWithParent(options.parent, window);
+      return window;
     },
 
     showSaveDialog: (_window, options) => saveDialog(options, { platform, log: shellOptions.log }),

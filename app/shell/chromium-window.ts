@@ -1,21 +1,17 @@
 // One app window over a Chromium page: window state through the DevTools protocol, the bridge
 // bound to this page only, console lines, refused new windows and guarded navigations.
-import type { BrowserContext, CDPSession, ConsoleMessage, Page, Route } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
 import type { BridgeMessage } from '../bridge-contract';
 import type { PageConsoleMessage } from '../console-line';
 import type { FileAnswer } from './app-files';
+import type { DevToolsConnection, DevToolsSession } from './devtools-client';
 import type { ShellWindow, WindowOptions } from './types';
-import { watchRemotePage } from './signin-window';
-import { HOST_BINDING, windowScript } from './window-script';
+import { answerRemoteResponse, REMOTE_DOCUMENT_PATTERN, watchRemotePage } from './signin-window';
+import { HOST_BINDING, windowScript, type HostCall, type ReceiverMessage } from './window-script';
 
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-interface Bounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: WindowState;
-}
+type WindowState = Protocol.Browser.WindowState;
+type Bounds = Protocol.Browser.Bounds;
 type WindowMessage =
   | { type: 'focus' | 'resize' | 'toggle-maximize' }
   | { type: 'drag-start' | 'drag-move'; x: number; y: number }
@@ -23,14 +19,13 @@ type WindowMessage =
 
 export interface ChromiumWindowOptions {
   id: number;
-  context: BrowserContext;
-  page: Page;
+  connection: DevToolsConnection;
+  targetId: string;
+  session: DevToolsSession;
   options: WindowOptions;
   /** The app's own origin, answered from its files. */
   appOrigin: string;
   answerAppRequest(url: string): Promise<FileAnswer>;
-  /** True while the shell itself opens a window from this page (a child window it keeps). */
-  isShellOpeningWindow(): boolean;
 }
 
 class Emitter<T extends unknown[]> {
@@ -49,10 +44,33 @@ function errorLocation(stack: string | undefined): { source: string; line: numbe
   return match ? { source: match[1] ?? '', line: Number(match[2]) } : { source: '', line: 0 };
 }
 
+/** A console argument as text: primitives by value, objects by their description. */
+function argumentText(arg: Protocol.Runtime.RemoteObject): string {
+  if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+  if (arg.type === 'undefined') return 'undefined';
+  if ('value' in arg) return typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value);
+  return arg.description ?? arg.type;
+}
+
+/** The text of an uncaught error: its name and message, as the error's description leads with. */
+function exceptionText(details: Protocol.Runtime.ExceptionDetails): string {
+  const thrown = details.exception;
+  if (thrown?.type === 'object' && thrown.description) return thrown.description.split('\n')[0] ?? '';
+  return thrown ? argumentText(thrown) : details.text;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const RECEIVE = 'function (kind, key, value) { this(kind, key, value); }';
+
 export async function createChromiumWindow(init: ChromiumWindowOptions): Promise<ShellWindow> {
-  const { page, options } = init;
-  const cdp: CDPSession = await init.context.newCDPSession(page);
-  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  const { session, options, appOrigin } = init;
+  const [{ windowId }, { frameTree }] = await Promise.all([
+    session.send('Browser.getWindowForTarget'),
+    session.send('Page.getFrameTree'),
+  ]);
 
   const readyToShow = new Emitter<[]>();
   const didFinishLoad = new Emitter<[]>();
@@ -65,21 +83,35 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
   let destroyed = false;
   let loadingUrl: string | undefined;
   let shownOnce = false;
+  const ignoreError = () => undefined;
 
-  const getBounds = async (): Promise<Bounds> =>
-    ((await cdp.send('Browser.getWindowForTarget')) as { bounds: Bounds }).bounds;
-  const setBounds = (bounds: Bounds) => cdp.send('Browser.setWindowBounds', { windowId, bounds });
+  const getBounds = async (): Promise<Bounds> => (await session.send('Browser.getWindowForTarget')).bounds;
+  const setBounds = (bounds: Bounds) => session.send('Browser.setWindowBounds', { windowId, bounds });
   const setState = (windowState: WindowState) => setBounds({ windowState });
 
-  // Host events wait here until the page's long poll takes them.
+  // The top document: its frame, address, and the main world the bridge lives in.
+  let topFrame: string | undefined = frameTree.frame.id;
+  let topUrl = '';
+  let topContext: number | undefined;
+  const isTopContext = (context: Protocol.Runtime.ExecutionContextDescription) => {
+    const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+    return aux?.frameId === topFrame && aux?.isDefault === true;
+  };
+
+  // The page's receiver, announced by the window script; host events wait for it.
+  const token = randomBytes(16).toString('hex');
+  let receiver: string | undefined;
   let pendingEvents: [string, unknown][] = [];
-  let waiter: ((batch: [string, unknown][]) => void) | undefined;
-  const takeEvents = () =>
-    pendingEvents.length > 0
-      ? pendingEvents.splice(0)
-      : new Promise<[string, unknown][]>((resolve) => {
-          waiter = resolve;
-        });
+  const toPage = (message: ReceiverMessage) => {
+    if (receiver === undefined) return;
+    void session
+      .send('Runtime.callFunctionOn', {
+        objectId: receiver,
+        functionDeclaration: RECEIVE,
+        arguments: message.map((value) => (value === undefined ? {} : { value })),
+      })
+      .catch(ignoreError);
+  };
 
   // Title-bar drags: the latest pointer position wins while a move is under way.
   let drag: { left: number; top: number; x: number; y: number } | undefined;
@@ -125,83 +157,123 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
     }
   };
 
-  if (options.bridge) {
-    const bridge = options.bridge;
-    await page.exposeBinding(HOST_BINDING, async (source, channel: unknown, payload: unknown) => {
-      const isMainFrame = source.frame === page.mainFrame();
-      if (channel === 'bridge')
-        return bridge.onMessage(payload as BridgeMessage, { url: source.frame.url(), isMainFrame });
-      if (!isMainFrame) throw new Error('Refused');
-      if (channel === 'events') return takeEvents();
-      if (channel === 'window') return onWindowMessage(payload as WindowMessage);
-      throw new Error('Unknown channel');
-    });
-    await page.addInitScript(windowScript(bridge.script, bridge.startArgs, init.appOrigin));
-  }
+  const bridge = options.bridge;
+  const answerCall = async (call: HostCall, isMainFrame: boolean): Promise<unknown> => {
+    if (call.channel === 'bridge' && bridge)
+      return bridge.onMessage(call.payload as BridgeMessage, { url: topUrl, isMainFrame });
+    if (!isMainFrame) throw new Error('Refused');
+    if (call.channel === 'window') return onWindowMessage(call.payload as WindowMessage);
+    throw new Error('Unknown channel');
+  };
 
-  // A new document drops the events that were waiting for the old one.
-  let lastAppUrl: string | undefined;
-  page.on('framenavigated', (frame) => {
-    if (frame !== page.mainFrame()) return;
+  // The old document's receiver and the events that were waiting for it end with its world.
+  const contextGone = (id: number | undefined) => {
+    if (id !== undefined && id !== topContext) return;
+    topContext = undefined;
+    receiver = undefined;
     pendingEvents = [];
-    waiter?.([]);
-    waiter = undefined;
-    const url = frame.url();
-    if (url.startsWith(`${init.appOrigin}/`)) lastAppUrl = url;
-    // Documents that need no request (about:blank) pass the navigation guard: the app's window
-    // goes back to its page instead.
-    else if (options.bridge && lastAppUrl && url !== loadingUrl && !navigationGuard(url))
-      void page.goto(lastAppUrl).catch(() => undefined);
+  };
+  session.on('Runtime.executionContextCreated', ({ context }) => {
+    if (isTopContext(context)) topContext = context.id;
+  });
+  session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+    contextGone(executionContextId),
+  );
+  session.on('Runtime.executionContextsCleared', () => contextGone(undefined));
+  session.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== HOST_BINDING || receiver === undefined || event.executionContextId !== topContext)
+      return;
+    let call: HostCall;
+    try {
+      call = JSON.parse(event.payload) as HostCall;
+    } catch {
+      return;
+    }
+    answerCall(call, true).then(
+      (value) => toPage(['resolve', call.id, value]),
+      (error: unknown) => toPage(['reject', call.id, errorMessage(error)]),
+    );
+  });
+  session.on('Runtime.consoleAPICalled', (event) => {
+    const [first, second] = event.args;
+    if (event.type === 'debug' && first?.value === token) {
+      // The window script's announcement, the first of its document only.
+      if (receiver === undefined && event.executionContextId === topContext && second?.objectId) {
+        receiver = second.objectId;
+        for (const [name, payload] of pendingEvents.splice(0)) toPage(['event', name, payload]);
+      }
+      return;
+    }
+    const frame = event.stackTrace?.callFrames[0];
+    consoleMessages.emit({
+      type: event.type,
+      text: event.args.map(argumentText).join(' '),
+      source: frame?.url ?? '',
+      line: (frame?.lineNumber ?? 0) + 1,
+    });
+  });
+  session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+    const stackTop = errorLocation(exceptionDetails.exception?.description);
+    const { source, line } = stackTop.source
+      ? stackTop
+      : { source: exceptionDetails.url ?? '', line: exceptionDetails.lineNumber + 1 };
+    consoleMessages.emit({
+      type: 'error',
+      text: `Uncaught ${exceptionText(exceptionDetails)}`,
+      source,
+      line,
+    });
   });
 
-  await page.route('**/*', async (route: Route) => {
-    const request = route.request();
-    const url = request.url();
-    if (url.startsWith(`${init.appOrigin}/`)) {
+  let lastAppUrl: string | undefined;
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId !== undefined) return;
+    topFrame = frame.id;
+    topUrl = frame.url + (frame.urlFragment ?? '');
+    const url = topUrl;
+    if (url.startsWith(`${appOrigin}/`)) lastAppUrl = url;
+    // Documents that need no request (about:blank) pass the navigation guard: the app's window
+    // goes back to its page instead.
+    else if (bridge && lastAppUrl && url !== loadingUrl && !navigationGuard(url))
+      void session.send('Page.navigate', { url: lastAppUrl }).catch(ignoreError);
+  });
+
+  const answerRequest = async (event: Protocol.Fetch.RequestPausedEvent): Promise<unknown> => {
+    const { requestId } = event;
+    const url = event.request.url;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined)
+      return answerRemoteResponse(session, event, topFrame, (address) => addressRequests.emit(address));
+    if (url.startsWith(`${appOrigin}/`)) {
       // Remote pages never get the app's own origin (nor its stored session).
-      if (options.remoteContent) return route.abort('blockedbyclient');
+      if (options.remoteContent)
+        return session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       const answer = await init.answerAppRequest(url);
-      return route.fulfill({ status: answer.status, contentType: answer.contentType, body: answer.body });
+      return session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: answer.status,
+        responseHeaders: [{ name: 'Content-Type', value: answer.contentType }],
+        body: answer.body.toString('base64'),
+      });
     }
-    const isTopNavigation = request.isNavigationRequest() && request.frame() === page.mainFrame();
+    const isTopNavigation = event.resourceType === 'Document' && event.frameId === topFrame;
     // A 204 answer makes Chromium drop the navigation and keep the current page (an abort would
     // replace it with an error page).
     if (isTopNavigation && url !== loadingUrl && !navigationGuard(url))
-      return route.fulfill({ status: 204, body: '' });
-    return route.continue();
-  });
+      return session.send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' });
+    return session.send('Fetch.continueRequest', { requestId });
+  };
+  session.on('Fetch.requestPaused', (event) => void answerRequest(event).catch(ignoreError));
 
-  if (options.remoteContent) await watchRemotePage(init.context, page, (url) => addressRequests.emit(url));
-  await cdp.send('Page.enable');
-  cdp.on('Page.windowOpen', (event: { url: string }) => newWindowRequests.emit(event.url));
-  // Windows this page opens are closed at once; that also catches the blank window Chromium
-  // leaves behind for a link of another scheme, which never becomes a page.
-  const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-  cdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; openerId?: string } }) => {
-    if (event.targetInfo.openerId !== targetInfo.targetId || init.isShellOpeningWindow()) return;
-    cdp.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
+  // Loads started by loadURL end with the load of their own document.
+  const loaded = new Set<string>();
+  const loadWaiters = new Map<string, () => void>();
+  session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+    if (name !== 'load' || frameId !== topFrame) return;
+    const waiter = loadWaiters.get(loaderId);
+    if (waiter) waiter();
+    else loaded.add(loaderId);
   });
-  await cdp.send('Target.setDiscoverTargets', { discover: true });
-
-  // A page's alert, confirm, prompt and beforeunload go to the user: with a listener that leaves
-  // them alone, the client neither dismisses them nor answers them, and Chromium shows its own
-  // dialog, whose answer the page gets.
-  page.on('dialog', () => undefined);
-
-  page.on('console', (message: ConsoleMessage) => {
-    const location = message.location();
-    consoleMessages.emit({
-      type: message.type(),
-      text: message.text(),
-      source: location.url,
-      line: location.lineNumber + 1,
-    });
-  });
-  page.on('pageerror', (error) => {
-    const { source, line } = errorLocation(error.stack);
-    consoleMessages.emit({ type: 'error', text: `Uncaught ${error.name}: ${error.message}`, source, line });
-  });
-  page.on('load', () => {
+  session.on('Page.loadEventFired', () => {
     if (loadingUrl === undefined && !shownOnce) return;
     didFinishLoad.emit();
     if (!shownOnce) {
@@ -209,11 +281,47 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
       readyToShow.emit();
     }
   });
-  page.on('close', () => {
+  session.on('Page.windowOpen', (event) => newWindowRequests.emit(event.url));
+
+  const onDestroyed = () => {
+    if (destroyed) return;
     destroyed = true;
-    waiter?.([]);
+    for (const waiter of loadWaiters.values()) waiter();
     closed.emit();
+  };
+  init.connection.browser.on('Target.targetDestroyed', ({ targetId }) => {
+    if (targetId === init.targetId) onDestroyed();
   });
+  init.connection.onClose(onDestroyed);
+
+  if (options.remoteContent)
+    await watchRemotePage(
+      session,
+      () => topFrame,
+      (url) => addressRequests.emit(url),
+    );
+  await Promise.all([
+    session.send('Page.enable'),
+    session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    session.send('Runtime.enable'),
+    session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${appOrigin}/*`, requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ...(options.remoteContent ? [REMOTE_DOCUMENT_PATTERN] : []),
+      ],
+    }),
+    ...(bridge
+      ? [
+          session.send('Runtime.addBinding', { name: HOST_BINDING }),
+          session.send('Page.addScriptToEvaluateOnNewDocument', {
+            source: windowScript(bridge.script, bridge.startArgs, appOrigin, token),
+          }),
+        ]
+      : []),
+  ]);
+  // A page's alert, confirm, prompt and beforeunload go to the user: nothing here answers them,
+  // so Chromium shows its own dialog, whose answer the page gets.
 
   const ignoreClosed = async (action: () => Promise<unknown>) => {
     if (destroyed) return;
@@ -230,7 +338,11 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
     async loadURL(url) {
       loadingUrl = url;
       try {
-        await page.goto(url);
+        const { loaderId, errorText } = await session.send('Page.navigate', { url });
+        if (errorText) throw new Error(`${errorText} at ${url}`);
+        if (loaderId === undefined || loaded.delete(loaderId) || destroyed) return;
+        await new Promise<void>((resolve) => loadWaiters.set(loaderId, resolve));
+        loadWaiters.delete(loaderId);
       } finally {
         loadingUrl = undefined;
       }
@@ -240,7 +352,7 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
     focus: () =>
       ignoreClosed(async () => {
         if ((await getBounds()).windowState === 'minimized') await setState('normal');
-        await page.bringToFront();
+        await session.send('Page.bringToFront');
       }),
     minimize: () => ignoreClosed(() => setState('minimized')),
     // Chromium cannot go from minimised to maximised in one step.
@@ -250,15 +362,14 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
         await setState('maximized');
       }),
     restore: () => ignoreClosed(() => setState('normal')),
-    close: () => ignoreClosed(() => page.close()),
+    close: () =>
+      ignoreClosed(() => init.connection.browser.send('Target.closeTarget', { targetId: init.targetId })),
     isMinimized: async () => !destroyed && (await getBounds()).windowState === 'minimized',
     isMaximized: async () => !destroyed && (await getBounds()).windowState === 'maximized',
     sendEvent(event, payload) {
-      if (destroyed || !options.bridge) return false;
-      if (waiter) {
-        waiter([[event, payload]]);
-        waiter = undefined;
-      } else pendingEvents.push([event, payload]);
+      if (destroyed || !bridge) return false;
+      if (receiver === undefined) pendingEvents.push([event, payload]);
+      else toPage(['event', event, payload]);
       return true;
     },
     onReadyToShow: (listener) => readyToShow.on(listener),

@@ -34,6 +34,20 @@ describe('single-instance lock', () => {
     if (lock.granted) lock.release();
   });
 
+  it('refuses an oversized hand-over without giving up the lock', async () => {
+    const path = lockPath();
+    const received: string[][] = [];
+    const first = await acquireInstanceLock(path, [], (argv) => received.push(argv));
+    const oversized = await acquireInstanceLock(path, ['tarvel://' + 'x'.repeat(70 * 1024)], () => {
+      throw new Error('the oversized launch must not take the lock');
+    });
+    expect(oversized.granted).toBe(false);
+    const later = await acquireInstanceLock(path, ['tarvel://later'], () => undefined);
+    expect(later.granted).toBe(false);
+    expect(received).toEqual([['tarvel://later']]);
+    if (first.granted) first.release();
+  });
+
   it('ignores a malformed hand-over and answers it as refused', async () => {
     const path = lockPath();
     const received: string[][] = [];

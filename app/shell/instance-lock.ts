@@ -6,6 +6,8 @@ import { createConnection, createServer, type Server } from 'node:net';
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const MAX_ARGS = 64;
 const HANDOVER_TIMEOUT_MS = 5000;
+/** Connection errors of a socket file that no process listens on any more. */
+const STALE_CODES = new Set(['ECONNREFUSED', 'ENOENT']);
 
 export type InstanceLock = { granted: true; release(): void } | { granted: false };
 
@@ -41,19 +43,30 @@ function listen(path: string): Promise<Server | 'in-use'> {
   });
 }
 
-/** Hands argv to the running instance; false when nobody answers (a stale lock). */
+/**
+ * Hands argv to the running instance; false when the lock is stale. Only a socket that refuses
+ * the connection is stale: an instance that accepts it is alive, whether it takes the argv,
+ * refuses it or is slow to answer.
+ */
 export function handOver(path: string, argv: string[]): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection(path);
-    const timer = setTimeout(() => finish(false), HANDOVER_TIMEOUT_MS);
+    let connected = false;
+    const timer = setTimeout(() => finish(true), HANDOVER_TIMEOUT_MS);
     const finish = (answered: boolean) => {
       clearTimeout(timer);
       socket.destroy();
       resolve(answered);
     };
-    socket.once('connect', () => socket.write(`${JSON.stringify({ argv })}\n`));
+    socket.once('connect', () => {
+      connected = true;
+      socket.write(`${JSON.stringify({ argv })}\n`);
+    });
     socket.once('data', () => finish(true));
-    socket.once('error', () => finish(false));
+    socket.once('close', () => finish(connected));
+    socket.once('error', (error: NodeJS.ErrnoException) =>
+      finish(connected || !STALE_CODES.has(error.code ?? '')),
+    );
   });
 }
 
@@ -64,12 +77,13 @@ function serve(server: Server, onSecondInstance: (argv: string[]) => void): void
     socket.on('error', () => socket.destroy());
     const onData = (chunk: string) => {
       buffered += chunk;
-      if (buffered.length > MAX_MESSAGE_BYTES) return socket.destroy();
       const end = buffered.indexOf('\n');
-      if (end < 0) return;
-      // One hand-over per connection: what follows its line is not read.
+      if (end < 0 && buffered.length <= MAX_MESSAGE_BYTES) return;
+      // One hand-over per connection: what follows its line is not read, and a line over the
+      // cap is refused (an answer, so the sender does not take this instance for a stale one).
       socket.off('data', onData);
-      const argv = parseHandover(buffered.slice(0, end));
+      const line = end < 0 ? '' : buffered.slice(0, end);
+      const argv = line.length <= MAX_MESSAGE_BYTES ? parseHandover(line) : undefined;
       socket.end(argv ? 'ok\n' : 'refused\n');
       if (argv) onSecondInstance(argv);
     };

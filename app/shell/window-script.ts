@@ -1,41 +1,64 @@
 // The script the shell injects into a window's page before any page script. It takes the host
-// binding out of the page's reach, carries host events to the bridge by a long poll (so no
-// dispatcher has to stay global), reports focus, resizes and title-bar drags to the shell, and
-// hands the bridge its transport.
+// binding out of the page's reach, hands the shell (and only the shell) the function through
+// which replies and host events come back, reports focus, resizes and title-bar drags to the
+// shell, and hands the bridge its transport.
 
 export const HOST_BINDING = '__tarvelHost';
 
-/** Playwright's own binding plumbing, which must stay reachable for replies; hidden from listings. */
-const PLUMBING = ['__playwright__binding__', '__playwright__binding__controller__'];
+/** What the binding carries from the page: one call, answered through the page's receiver. */
+export interface HostCall {
+  id: number;
+  channel: string;
+  payload: unknown;
+}
 
+/** How the receiver is called: a reply to a call, or a host event. */
+export type ReceiverMessage = ['resolve' | 'reject', number, unknown] | ['event', string, unknown];
+
+/**
+ * `token` marks the one console message by which the script hands its receiver to the shell: the
+ * shell keeps the receiver's handle from it and takes it for no console line. Page scripts run
+ * later, so they can neither take the receiver nor announce one first.
+ */
 export function windowScript(
   bridgeExpression: string,
   startArgs: readonly string[],
   appOrigin: string,
+  token: string,
 ): string {
   return `(() => {
   const raw = globalThis[${JSON.stringify(HOST_BINDING)}];
   delete globalThis[${JSON.stringify(HOST_BINDING)}];
-  for (const name of ${JSON.stringify(PLUMBING)}) {
-    const value = globalThis[name];
-    if (value !== undefined) Object.defineProperty(globalThis, name, { value, enumerable: false, configurable: true, writable: true });
-  }
   // Only the app's own documents get the bridge (not about:blank, which inherits the origin).
   if (typeof raw !== 'function' || window.top !== window || !location.href.startsWith(${JSON.stringify(`${appOrigin}/`)})) return;
-  const call = (channel, payload) => raw(channel, payload);
-  const windowEvent = (payload) => { call('window', payload).catch(() => {}); };
+  const stringify = JSON.stringify;
+  const PromiseOf = Promise;
+  const ErrorOf = Error;
+  const waiting = Object.create(null);
   const listeners = [];
+  let nextCall = 0;
+  const receive = (kind, key, value) => {
+    if (kind === 'event') {
+      for (const listener of listeners) listener(key, value);
+      return;
+    }
+    const call = waiting[key];
+    if (!call) return;
+    delete waiting[key];
+    if (kind === 'resolve') call.resolve(value);
+    else call.reject(new ErrorOf(value));
+  };
+  console.debug(${JSON.stringify(token)}, receive);
+  const call = (channel, payload) => new PromiseOf((resolve, reject) => {
+    const id = ++nextCall;
+    waiting[id] = { resolve, reject };
+    raw(stringify({ id, channel, payload }));
+  });
   const transport = {
     send: (message) => call('bridge', message),
     onEvent: (listener) => { listeners.push(listener); },
   };
-  (async () => {
-    for (;;) {
-      let batch;
-      try { batch = await call('events'); } catch { return; }
-      for (const [event, payload] of batch) for (const listener of listeners) listener(event, payload);
-    }
-  })();
+  const windowEvent = (payload) => { call('window', payload).catch(() => {}); };
   // New windows never open in the app: window.open and links that would leave the page become
   // requests to the host (which opens http(s) ones in the system browser), so Chromium neither
   // flashes a window nor hands other schemes to the system on its own.

@@ -28,6 +28,8 @@ import './a11y/accessibility';
 // The personal library and the profile page.
 import './library/index';
 import './profile/index';
+// The marketplace's state, labels and HTTP interface (its screens only in a build with it on).
+import './market/index';
 
 declare global {
   interface Window {

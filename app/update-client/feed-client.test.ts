@@ -100,3 +100,36 @@ describe('FeedUpdateClient', () => {
     expect(quit).not.toHaveBeenCalled();
   });
 });
+
+describe('a feed larger than its cap', () => {
+  it.each([
+    ['an endless feed without a length', false],
+    ['a feed that declares its length', true],
+  ])('%s is refused without being read whole', async (_what, declared) => {
+    let sent = 0;
+    const endless = await startLoopbackServer((_req, res) => {
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      if (declared) res.writeHead(200, { 'content-length': 256 * 1024 * 1024 });
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
+    try {
+      const client = new FeedUpdateClient({
+        feedUrl: `${endless.url}/`,
+        publicKey: publicKeyOf(privateKey),
+        appVersion: '1.0.0',
+        dataDir,
+        install: vi.fn(),
+        quit: vi.fn(),
+      });
+      client.on('error', () => undefined);
+      await expect(client.checkForUpdates()).rejects.toThrow('Update feed is too large');
+      expect(sent).toBeLessThan(16 * 1024 * 1024);
+    } finally {
+      await endless.close();
+    }
+  });
+});

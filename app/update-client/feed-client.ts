@@ -47,9 +47,20 @@ export function feedFileUrl(feedUrl: string): URL {
 async function readFeed(url: URL, timeoutMs: number): Promise<string> {
   const response = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
   if (response.status !== 200) throw new Error(`Update feed answered HTTP ${response.status}`);
-  const text = await response.text();
-  if (Buffer.byteLength(text) > MAX_FEED_BYTES) throw new Error('Update feed is too large');
-  return text;
+  const tooLarge = new Error('Update feed is too large');
+  if (Number(response.headers.get('content-length') ?? 0) > MAX_FEED_BYTES) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge;
+  }
+  // Read only up to the cap: leaving the loop cancels the rest of a feed that goes on.
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of response.body ?? []) {
+    size += chunk.byteLength;
+    if (size > MAX_FEED_BYTES) throw tooLarge;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 async function sha512Of(file: string): Promise<string> {

@@ -36,15 +36,25 @@ function isSecrets(value: unknown): value is Secrets {
 export async function loadSecrets(dataDir?: string): Promise<Secrets> {
   if (!dataDir) return createSecrets();
   const file = join(dataDir, FILE_NAME);
-  try {
-    const stored: unknown = JSON.parse(await readFile(file, 'utf8'));
-    if (isSecrets(stored)) {
-      await chmod(file, 0o600);
-      return stored;
+  const text = await readFile(file, 'utf8').catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return null;
+    throw err;
+  });
+  if (text !== null) {
+    let stored: unknown;
+    try {
+      stored = JSON.parse(text);
+    } catch {
+      // left undefined: damaged, said below
     }
-    throw new Error(`The secrets file ${file} is damaged; remove it to make new keys`);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    if (!isSecrets(stored)) {
+      throw new Error(
+        `The secrets file ${file} is damaged (not the backend's keys). Nothing was changed; ` +
+          'restore it from a backup, or remove it to make new keys (signed-in sessions end).',
+      );
+    }
+    await chmod(file, 0o600);
+    return stored;
   }
   const secrets = await createSecrets();
   const temp = `${file}.${process.pid}.tmp`;

@@ -44,6 +44,11 @@ const STAFF_ONLY = [
 ];
 const OWNER_ONLY = ['atab-roles', 'atab-changelog'];
 
+/** Entries of later features that only staff see (shown or hidden with the others). */
+export function addStaffOnlyEntries(ids: readonly string[]): void {
+  STAFF_ONLY.push(...ids.filter((id) => !STAFF_ONLY.includes(id)));
+}
+
 function show(ids: readonly string[], visible: boolean): void {
   for (const id of ids) {
     const el = document.getElementById(id);

@@ -2,6 +2,7 @@
 // started; `prevPg` is where the back buttons lead.
 import { registerHandlers } from './actions';
 import { isSignedIn } from './account-state';
+import { MARKET_BUILT_ON } from './build-switch';
 import { exposeOnFacade } from './facade';
 import { callHook, startLoader } from './registry';
 
@@ -59,7 +60,8 @@ export function isMarketplacePage(page: string): boolean {
 
 export function normalizePageTarget(page: unknown = 'home'): string {
   const name = page ? String(page) : 'home';
-  if (isMarketplacePage(name)) return isSignedIn() ? 'profile' : 'home';
+  // With the marketplace built off, its page names lead to the profile or home page.
+  if (!MARKET_BUILT_ON && isMarketplacePage(name)) return isSignedIn() ? 'profile' : 'home';
   return name;
 }
 

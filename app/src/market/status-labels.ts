@@ -1,6 +1,6 @@
-// Labels of the marketplace's record statuses (orders, listings, applications, payouts and
-// top-ups, disputes) in the current language. The marketplace is switched off, but submissions
-// share three of these statuses and the profile's activity list labels them from here.
+// Labels of the marketplace's values in the current language: record statuses (orders, listings,
+// applications, payouts and top-ups, disputes), payment methods and listing types. Submissions
+// share three of the statuses and the profile's activity list labels them from here.
 import { pick } from '../frame/lang-state';
 
 export const MARKET_STATUS_LABELS: Record<string, { ru: string; en: string }> = {
@@ -28,10 +28,29 @@ export const MARKET_STATUS_LABELS: Record<string, { ru: string; en: string }> = 
   closed: { ru: 'Закрыт', en: 'Closed' },
 };
 
-/** The status's label; a value without one is shown as it is, an empty value as "". */
-export function getMarketStatusLabel(status: unknown): string {
-  if (status === null || status === undefined || status === '') return '';
-  const value = String(status);
-  const label = Object.hasOwn(MARKET_STATUS_LABELS, value) ? MARKET_STATUS_LABELS[value] : undefined;
-  return label ? pick(label) : value;
+export const MARKET_PAYMENT_LABELS: Record<string, { ru: string; en: string }> = {
+  ru_cards: { ru: 'Российские карты', en: 'Russian cards' },
+  ua_cards: { ru: 'Украинские / международные карты', en: 'Ukrainian / international cards' },
+  apple_pay: { ru: 'Apple Pay', en: 'Apple Pay' },
+  google_pay: { ru: 'Google Pay', en: 'Google Pay' },
+  crypto: { ru: 'Крипта', en: 'Crypto' },
+  manual: { ru: 'Ручной', en: 'Manual' },
+};
+
+export const MARKET_TYPE_LABELS: Record<string, { ru: string; en: string }> = {
+  mod: { ru: 'Мод', en: 'Mod' },
+  service: { ru: 'Услуга', en: 'Service' },
+  private_mod: { ru: 'Приватный мод', en: 'Private mod' },
+};
+
+/** The value's label in `table`; a value without one is shown as it is, an empty value as "". */
+function labelIn(table: Record<string, { ru: string; en: string }>, value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const key = String(value);
+  const label = Object.hasOwn(table, key) ? table[key] : undefined;
+  return label ? pick(label) : key;
 }
+
+export const getMarketStatusLabel = (status: unknown): string => labelIn(MARKET_STATUS_LABELS, status);
+export const getMarketPaymentLabel = (method: unknown): string => labelIn(MARKET_PAYMENT_LABELS, method);
+export const getMarketTypeLabel = (type: unknown): string => labelIn(MARKET_TYPE_LABELS, type);

@@ -17,7 +17,7 @@ import { loadPending } from './queue';
 import { loadReports } from './reports-tab';
 import { canModerate } from './staff-check';
 
-interface AdminTab {
+export interface AdminTab {
   key: string;
   label: string;
   /** The button's id where the account view names it otherwise than `atab-` + key. */
@@ -26,7 +26,7 @@ interface AdminTab {
   load?: () => unknown;
 }
 
-export const ADMIN_TABS: readonly AdminTab[] = [
+const ADMIN_TABS: AdminTab[] = [
   { key: 'up', label: 'Загрузить мод' },
   { key: 'my', label: 'Мои моды', load: renderMyMods },
   { key: 'pend', label: 'На проверке', counter: 'pend-cnt', load: loadPending },
@@ -65,7 +65,7 @@ function tabButton(tab: AdminTab): SafeHtml {
   </button>`;
 }
 
-const PANELS: Record<string, () => SafeHtml> = {
+const PANELS: Record<string, (() => SafeHtml) | undefined> = {
   up: () =>
     html`<div class="pub-card">
       <h2 class="section-title">Новый мод</h2>
@@ -116,6 +116,17 @@ export function renderAdminTabs(): void {
   buttonOf(activeTab)?.classList.add('active');
   // The role search runs as the owner types, not only when the box is left.
   document.getElementById('role-search')?.addEventListener('input', () => void searchUsersForRole());
+}
+
+/**
+ * Adds a tab of another feature after the built-in ones (its button hidden until the account
+ * view shows it) and redraws the row; the panel's markup is the feature's own.
+ */
+export function addAdminTab(tab: AdminTab, panel: () => SafeHtml): void {
+  if (findTab(tab.key)) return;
+  ADMIN_TABS.push(tab);
+  PANELS[tab.key] = panel;
+  renderAdminTabs();
 }
 
 /** Marks `el`, shows the panel `tab-` + `t` and runs that tab's loader. */

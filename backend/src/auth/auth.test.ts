@@ -34,21 +34,29 @@ async function post(path: string, body: unknown, headers: Record<string, string>
 const getUser = (token: string) =>
   fetch(authUrl('user'), { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } });
 
-// The sign-in page, driven as a browser would: open it, then send one of its forms.
+// The sign-in page, driven as a browser would: open it (keeping its cookie), then send one of its
+// forms with the cookies it holds.
+const cookieJar = new Map<string, string>();
+const jarHeader = () => [...cookieJar].map(([name, value]) => `${name}=${value}`).join('; ');
+
 async function openSignInPage(provider: string, redirectTo: string) {
   const res = await fetch(
     authUrl(`authorize?provider=${provider}&redirect_to=${encodeURIComponent(redirectTo)}`),
   );
+  for (const cookie of res.headers.getSetCookie()) {
+    const [name = '', value = ''] = cookie.split(';')[0]?.split('=') ?? [];
+    cookieJar.set(name, value);
+  }
   const html = await res.text();
   const state = /name="state" value="([^"]+)"/.exec(html)?.[1] ?? '';
   return { res, html, state };
 }
 
-async function submitSignIn(fields: Record<string, string>) {
+async function submitSignIn(fields: Record<string, string>, cookie = jarHeader()) {
   const res = await fetch(authUrl('local-sign-in'), {
     method: 'POST',
     redirect: 'manual',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', cookie },
     body: new URLSearchParams(fields).toString(),
   });
   const location = res.headers.get('location') ?? '';
@@ -141,7 +149,7 @@ describe('sign-in page (authorize)', () => {
     expect(data.user?.identities?.[0]?.provider).toBe(creator.provider);
   });
 
-  it('a typed identity becomes an account, and the same e-mail signs in to it again', async () => {
+  it('a typed identity becomes a new account; typing it again does not open that account', async () => {
     const email = `typed-${Date.now()}@example.test`;
     const first = await submitSignIn({
       state: (await openSignInPage('github', 'http://127.0.0.1:5173/cb')).state,
@@ -160,16 +168,25 @@ describe('sign-in page (authorize)', () => {
     });
     expect(user.app_metadata).toMatchObject({ provider: 'github', providers: ['github'] });
 
-    const again = await submitSignIn({
-      state: (await openSignInPage('spotify', 'tarvel://auth/callback')).state,
+    const named = `Named ${Date.now()}`;
+    const byName = await submitSignIn({
+      state: (await openSignInPage('google', 'tarvel://auth/callback')).state,
       action: 'identity',
-      email: email.toUpperCase(),
+      name: named,
     });
-    const second = (await (await getUser(again.fragment.get('access_token')!)).json()) as Record<
-      string,
-      string
-    >;
-    expect(second.id).toBe(user.id);
+    expect(byName.fragment.get('access_token')).toBeTruthy();
+
+    for (const typed of <Record<string, string>[]>[
+      { email: email.toUpperCase() },
+      { email: demoAccount('owner').email },
+      { name: named },
+    ]) {
+      const { state } = await openSignInPage('spotify', 'tarvel://auth/callback');
+      const again = await submitSignIn({ state, action: 'identity', ...typed });
+      expect(again.res.status, JSON.stringify(typed)).toBe(400);
+      expect(again.location).toBe('');
+      expect(await again.res.text()).toContain('this form only makes new ones');
+    }
   });
 
   it('a typed e-mail of a password account does not open it', async () => {
@@ -212,6 +229,28 @@ describe('sign-in page (authorize)', () => {
       expect(res.status).toBe(400);
       expect(location).toBe('');
     }
+  });
+
+  it('a form state is used once, and only by the browser that opened the page', async () => {
+    const { state } = await openSignInPage('discord', 'tarvel://auth/callback');
+    const fields = { state, action: 'account', account: owner().id };
+    const elsewhere = await submitSignIn(fields, `tarvel_signin_${state}=another-browser`);
+    expect(elsewhere.res.status).toBe(400);
+    expect((await submitSignIn(fields, '')).res.status).toBe(400);
+
+    const used = await submitSignIn(fields);
+    expect(used.fragment.get('access_token')).toBeTruthy();
+    expect(used.res.headers.get('set-cookie')).toContain('Max-Age=0');
+    const replayed = await submitSignIn(fields);
+    expect(replayed.res.status).toBe(400);
+    expect(replayed.location).toBe('');
+  });
+
+  it('a mistake in the typed identity keeps the form state for the next try', async () => {
+    const { state } = await openSignInPage('discord', 'tarvel://auth/callback');
+    expect((await submitSignIn({ state, action: 'identity', email: 'not-an-address' })).res.status).toBe(400);
+    const next = await submitSignIn({ state, action: 'identity', email: `retry-${Date.now()}@example.test` });
+    expect(next.fragment.get('access_token')).toBeTruthy();
   });
 
   it('only demo accounts can be picked from the list', async () => {

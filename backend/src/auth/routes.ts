@@ -2,7 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, Feature } from '../context';
 import { isDatabaseError, type Database } from '../db/database';
-import { readBody } from '../http/body';
+import { apiKeyOf, apiKeyRole } from '../http/api-key';
+import { checkJsonDepth, mediaType, readTextBody } from '../http/body';
 import { HttpError, sendJson } from '../http/errors';
 import { AuthError, validationFailed } from './errors';
 import { hashPassword, verifyPassword } from './passwords';
@@ -20,6 +21,7 @@ import {
   toUserRecord,
   type NewUser,
 } from './users';
+import type { Secrets } from '../secrets';
 import { verifyJwt } from '../tokens';
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -29,9 +31,21 @@ const EMAIL_INDEX = 'users_email_key';
 
 type Json = Record<string, unknown>;
 
-async function readJson(req: IncomingMessage): Promise<Json> {
-  const text = (await readBody(req, MAX_BODY_BYTES)).toString('utf8');
-  if (!text.trim()) return {};
+const JSON_TYPE = 'application/json';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+// A NUL cannot be stored in a text column: refused here, not as a failure of the database.
+function refuseNul<T extends Json | URLSearchParams>(value: T): T {
+  // JSON text writes a NUL as the escape \u0000
+  const fields = value instanceof URLSearchParams ? [...value] : value;
+  if (JSON.stringify(fields).includes('\\u0000')) {
+    throw new AuthError(400, 'validation_failed', 'The request contains a NUL character');
+  }
+  return value;
+}
+
+function parseJsonObject(text: string): Json {
+  checkJsonDepth(text);
   try {
     const value: unknown = JSON.parse(text);
     if (value && typeof value === 'object' && !Array.isArray(value)) return value as Json;
@@ -41,12 +55,26 @@ async function readJson(req: IncomingMessage): Promise<Json> {
   throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
 }
 
+// Bodies come as JSON or as form fields, as the hosted service takes them: a page of another
+// site cannot send either without the browser asking this backend first.
+async function readJson(req: IncomingMessage): Promise<Json> {
+  const type = mediaType(req);
+  const text = await readTextBody(req, MAX_BODY_BYTES);
+  if (!text.trim()) return {};
+  if (type === FORM_TYPE) return refuseNul(Object.fromEntries(new URLSearchParams(text)));
+  if (type !== JSON_TYPE) {
+    throw new AuthError(400, 'bad_json', `The body must be ${JSON_TYPE} or ${FORM_TYPE}`);
+  }
+  return refuseNul(parseJsonObject(text));
+}
+
 // Pages of the sign-in flow run no script, cannot be framed, and may submit their forms only
 // here and to the one target the flow leads to. Unlike the API they are not shared with other
 // origins, so no other site's script can read a page's form state.
 function sendFlowAnswer(res: ServerResponse, answer: FlowAnswer): void {
   res.removeHeader('Access-Control-Allow-Origin');
   res.removeHeader('Access-Control-Expose-Headers');
+  if (answer.setCookie) res.setHeader('Set-Cookie', answer.setCookie);
   if (answer.kind === 'redirect') {
     res.writeHead(302, {
       Location: answer.location,
@@ -79,7 +107,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 const jsonObject = (value: unknown): Json =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : {};
 
-export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
+export function createAuthHandler(db: Database, settings: SignInFlowSettings, keys: Secrets) {
   async function requireServiceRole(bearer: string | undefined): Promise<void> {
     try {
       if (bearer && (await verifyJwt(bearer, settings.jwtSecret)).role === 'service_role') return;
@@ -184,8 +212,15 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
       return sendFlowAnswer(res, await showSignInPage(db, settings, url.searchParams));
     }
     if (path === SIGN_IN_FORM_PATH && method === 'POST') {
-      const form = new URLSearchParams((await readBody(req, MAX_BODY_BYTES)).toString('utf8'));
-      return sendFlowAnswer(res, await completeSignIn(db, settings, form));
+      if (mediaType(req) !== FORM_TYPE) throw new AuthError(400, 'bad_form', `The form must be ${FORM_TYPE}`);
+      const form = refuseNul(new URLSearchParams(await readTextBody(req, MAX_BODY_BYTES)));
+      return sendFlowAnswer(res, await completeSignIn(db, settings, form, req.headers.cookie));
+    }
+
+    // The two pages above are where a browser is sent; every API call names a key of this backend.
+    const key = apiKeyOf(req);
+    if (!apiKeyRole(key, keys)) {
+      throw new AuthError(401, 'no_api_key', key ? 'Invalid API key' : 'No API key found in request');
     }
 
     if (path === '/auth/v1/token' && method === 'POST') {
@@ -242,6 +277,13 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
     }
 
     if (path === '/auth/v1/health' && method === 'GET') {
+      if (await db.storageFull?.()) {
+        throw new AuthError(
+          503,
+          'disk_full',
+          'The disk of the local database is full: writes fail until space returns',
+        );
+      }
       return sendJson(res, 200, {
         version: 'local',
         name: 'Tarvel local auth',
@@ -276,13 +318,17 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings) {
 
 /** The auth service under /auth/v1/. */
 export function createAuthRoutes(ctx: BackendContext): Feature {
-  const handle = createAuthHandler(ctx.db, {
-    jwtSecret: ctx.secrets.jwtSecret,
-    accessTokenTtlSec: ctx.settings.jwtExpirySec,
-    refreshReuseWindowSec: ctx.settings.refreshReuseWindowSec,
-    issuer: `${ctx.url}/auth/v1`,
-    redirectAllowList: ctx.settings.authRedirectAllowList,
-  });
+  const handle = createAuthHandler(
+    ctx.db,
+    {
+      jwtSecret: ctx.secrets.jwtSecret,
+      accessTokenTtlSec: ctx.settings.jwtExpirySec,
+      refreshReuseWindowSec: ctx.settings.refreshReuseWindowSec,
+      issuer: `${ctx.url}/auth/v1`,
+      redirectAllowList: ctx.settings.authRedirectAllowList,
+    },
+    ctx.secrets,
+  );
   return {
     routes: [
       { prefix: '/auth/v1/', handle: (req, res) => handle(req, res, new URL(req.url ?? '/', ctx.url)) },

@@ -1,10 +1,9 @@
 // The provider stand-in: `authorize` shows the local sign-in page; its form comes back here and
 // the browser is sent on to the allow-listed target with the session in the fragment, or with
 // an error when the person cancels.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db/database';
-import { signJwt, verifyJwt } from '../tokens';
-import { DEMO_KIND_LABELS } from '../../seed/accounts';
+import { DEMO_ACCOUNTS, DEMO_KIND_LABELS } from '../../seed/accounts';
 import { avatarPicture } from '../../seed/pictures';
 import { isAllowedRedirect, withFragment } from './redirects';
 import { startSession, type SessionSettings } from './sessions';
@@ -20,8 +19,10 @@ import {
   type OAuthProvider,
 } from './users';
 
-const STATE_PURPOSE = 'local-sign-in';
 const STATE_TTL_SEC = 15 * 60;
+/** The cookie that ties a pending sign-in to the browser that opened its page. */
+const COOKIE_PREFIX = 'tarvel_signin_';
+const COOKIE_PATH = '/auth/v1/';
 const MAX_NAME = 100;
 
 export interface SignInFlowSettings extends SessionSettings {
@@ -30,8 +31,8 @@ export interface SignInFlowSettings extends SessionSettings {
 
 /** What the page asks the HTTP layer to send: a page, or a redirect to a target. */
 export type FlowAnswer =
-  | { kind: 'page'; status: number; body: string; redirectTo?: string }
-  | { kind: 'redirect'; location: string };
+  | { kind: 'page'; status: number; body: string; redirectTo?: string; setCookie?: string }
+  | { kind: 'redirect'; location: string; setCookie?: string };
 
 const refuse = (status: number, reason: string): FlowAnswer => ({
   kind: 'page',
@@ -49,8 +50,9 @@ export async function listDemoAccounts(db: Database): Promise<DemoAccount[]> {
     `select u.id, coalesce(p.display_name, u.raw_user_meta_data ->> 'full_name') as display_name, u.email,
             u.raw_app_meta_data ->> 'demo_account' as kind
        from auth.users u left join public.profiles p on p.id = u.id
-      where u.raw_app_meta_data ? 'demo_account'
+      where u.raw_app_meta_data ? 'demo_account' and u.id = any($1::uuid[])
       order by u.email`,
+    [DEMO_ACCOUNTS.map((a) => a.id)],
   );
   const order: string[] = Object.values(DEMO_KIND_LABELS);
   const rank = (kind: string) => (order.includes(kind) ? order.indexOf(kind) : order.length);
@@ -60,9 +62,23 @@ export async function listDemoAccounts(db: Database): Promise<DemoAccount[]> {
 }
 
 interface SignInState {
+  id: string;
   provider: OAuthProvider;
   redirectTo: string;
 }
+
+const hashSecret = (secret: string): Buffer => createHash('sha256').update(secret).digest();
+
+function cookieOf(header: string | undefined, name: string): string | null {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+const browserCookie = (id: string, value: string, maxAgeSec: number): string =>
+  `${COOKIE_PREFIX}${id}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSec}; HttpOnly; SameSite=Strict`;
 
 export async function showSignInPage(
   db: Database,
@@ -76,31 +92,47 @@ export async function showSignInPage(
   if (!isAllowedRedirect(redirectTo, settings.redirectAllowList)) {
     return refuse(400, `Адрес возврата не разрешён / Redirect target not allowed: ${redirectTo || '(none)'}`);
   }
-  const state = await signJwt(
-    // Its role is none of the request roles, so the token opens nothing but this form.
-    { role: STATE_PURPOSE, provider, redirect_to: redirectTo },
-    settings.jwtSecret,
-    STATE_TTL_SEC,
+  // The state names a row kept here; the browser's cookie holds the secret it is checked with.
+  const state = randomBytes(24).toString('base64url');
+  const secret = randomBytes(24).toString('base64url');
+  await db.query(`delete from auth.flow_states where expires_at < now()`);
+  await db.query(
+    `insert into auth.flow_states (id, browser_hash, provider, redirect_to, expires_at)
+     values ($1, $2, $3, $4, now() + make_interval(secs => $5))`,
+    [state, hashSecret(secret).toString('hex'), provider, redirectTo, STATE_TTL_SEC],
   );
   return {
     kind: 'page',
     status: 200,
     body: renderSignInPage({ provider, state, accounts: await listDemoAccounts(db) }),
     redirectTo,
+    setCookie: browserCookie(state, secret, STATE_TTL_SEC),
   };
 }
 
-async function readState(settings: SignInFlowSettings, token: string): Promise<SignInState | null> {
-  try {
-    const claims = await verifyJwt(token, settings.jwtSecret);
-    const provider = String(claims.provider ?? '');
-    const redirectTo = String(claims.redirect_to ?? '');
-    if (claims.role !== STATE_PURPOSE || !isOAuthProvider(provider)) return null;
-    if (!isAllowedRedirect(redirectTo, settings.redirectAllowList)) return null;
-    return { provider, redirectTo };
-  } catch {
-    return null;
-  }
+async function readState(
+  db: Database,
+  settings: SignInFlowSettings,
+  id: string,
+  cookies: string | undefined,
+): Promise<SignInState | null> {
+  const secret = cookieOf(cookies, `${COOKIE_PREFIX}${id}`);
+  if (!id || !secret) return null;
+  const { rows } = await db.query<{ browser_hash: string; provider: string; redirect_to: string }>(
+    `select browser_hash, provider, redirect_to from auth.flow_states where id = $1 and expires_at > now()`,
+    [id],
+  );
+  const row = rows[0];
+  if (!row || !timingSafeEqual(Buffer.from(row.browser_hash, 'hex'), hashSecret(secret))) return null;
+  const { provider, redirect_to: redirectTo } = row;
+  if (!isOAuthProvider(provider) || !isAllowedRedirect(redirectTo, settings.redirectAllowList)) return null;
+  return { id, provider, redirectTo };
+}
+
+/** Uses the state up: false when another request used it first. */
+async function consumeState(db: Database, state: SignInState): Promise<boolean> {
+  const { rowCount } = await db.query(`delete from auth.flow_states where id = $1`, [state.id]);
+  return rowCount > 0;
 }
 
 // Metadata in the shape the providers give it: names, picture, e-mail and the provider itself.
@@ -126,18 +158,41 @@ async function findTypedIdentity(db: Database, name: string, email: string) {
   return rows[0] ? findUserById(db, rows[0].id) : null;
 }
 
+const expiredForm = (): FlowAnswer =>
+  refuse(400, 'Форма входа устарела или подделана / The sign-in form expired or is not genuine.');
+
+/** A typed identity for a new account, or why it cannot be one (it never opens an existing one). */
+async function checkTypedIdentity(
+  db: Database,
+  form: URLSearchParams,
+): Promise<{ name: string; email: string } | string> {
+  const name = (form.get('name') ?? '').trim().slice(0, MAX_NAME);
+  const email = (form.get('email') ?? '').trim().toLowerCase();
+  if (!name && !email) return 'Введите имя или e-mail / Type a name or an e-mail address.';
+  if (email && !isEmailAddress(email)) return 'Неверный e-mail / That e-mail address is not valid.';
+  // Anyone who reaches this page may type any address: typing one must never open its account.
+  if (await findTypedIdentity(db, name, email)) {
+    return email
+      ? 'Аккаунт с этим e-mail уже есть: здесь можно только создать новый / An account with this e-mail address exists: this form only makes new ones.'
+      : 'Аккаунт с этим именем уже есть: здесь можно только создать новый / An account with this name exists: this form only makes new ones.';
+  }
+  return { name, email };
+}
+
 export async function completeSignIn(
   db: Database,
   settings: SignInFlowSettings,
   form: URLSearchParams,
+  cookies: string | undefined,
 ): Promise<FlowAnswer> {
-  const state = await readState(settings, form.get('state') ?? '');
-  if (!state)
-    return refuse(400, 'Форма входа устарела или подделана / The sign-in form expired or is not genuine.');
+  const state = await readState(db, settings, form.get('state') ?? '', cookies);
+  if (!state) return expiredForm();
   const { provider, redirectTo } = state;
   const action = form.get('action');
+  const clearCookie = browserCookie(state.id, '', 0);
 
   if (action === 'cancel') {
+    if (!(await consumeState(db, state))) return expiredForm();
     return {
       kind: 'redirect',
       location: withFragment(redirectTo, {
@@ -145,41 +200,40 @@ export async function completeSignIn(
         error_code: 'user_cancelled',
         error_description: 'Вход отменён / The sign-in was cancelled',
       }),
+      setCookie: clearCookie,
     };
   }
 
   let user: AuthUserRow | null;
   if (action === 'account') {
     const demo = (await listDemoAccounts(db)).find((a) => a.id === form.get('account'));
-    user = demo ? await recordProviderSignIn(db, demo.id, provider, null) : null;
+    if (!demo) return refuse(400, 'Такого демо-аккаунта нет / No such demo account.');
+    if (!(await consumeState(db, state))) return expiredForm();
+    user = await recordProviderSignIn(db, demo.id, provider, null);
     if (!user) return refuse(400, 'Такого демо-аккаунта нет / No such demo account.');
   } else if (action === 'identity') {
-    const name = (form.get('name') ?? '').trim().slice(0, MAX_NAME);
-    const email = (form.get('email') ?? '').trim().toLowerCase();
-    const again = async (error: string): Promise<FlowAnswer> => ({
-      kind: 'page',
-      status: 400,
-      redirectTo,
-      body: renderSignInPage({
-        provider,
-        state: form.get('state') ?? '',
-        accounts: await listDemoAccounts(db),
-        error,
-      }),
+    // The state is used up only once the form is right: a mistake shows the same form again.
+    const typed = await checkTypedIdentity(db, form);
+    if (typeof typed === 'string') {
+      return {
+        kind: 'page',
+        status: 400,
+        redirectTo,
+        body: renderSignInPage({
+          provider,
+          state: state.id,
+          accounts: await listDemoAccounts(db),
+          error: typed,
+        }),
+      };
+    }
+    if (!(await consumeState(db, state))) return expiredForm();
+    const { name, email } = typed;
+    user = await createUser(db, {
+      email: email || null,
+      provider,
+      userMetadata: identityMetadata(provider, name, email),
     });
-    if (!name && !email) return again('Введите имя или e-mail / Type a name or an e-mail address.');
-    if (email && !isEmailAddress(email)) {
-      return again('Неверный e-mail / That e-mail address is not valid.');
-    }
-    const metadata = identityMetadata(provider, name, email);
-    const existing = await findTypedIdentity(db, name, email);
-    // Typing an address must not open an account that is protected by a password.
-    if (existing?.encrypted_password) {
-      return again('Этот e-mail входит по паролю / This e-mail address signs in with its password.');
-    }
-    user = existing
-      ? await recordProviderSignIn(db, existing.id, provider, metadata)
-      : await createUser(db, { email: email || null, provider, userMetadata: metadata });
   } else {
     return refuse(400, 'Неизвестное действие / Unknown action.');
   }
@@ -195,5 +249,6 @@ export async function completeSignIn(
       refresh_token: session.refresh_token,
       token_type: session.token_type,
     }),
+    setCookie: clearCookie,
   };
 }

@@ -39,4 +39,11 @@ describe('local sign-in page', () => {
     ]);
     expect(page).toContain('value="cancel"');
   });
+
+  it('has no demo picker on a database without the demo accounts', () => {
+    const page = renderSignInPage({ provider: 'google', state: 'st', accounts: [] });
+    expect(page).not.toContain('name="account"');
+    expect(page).not.toContain('Demo accounts');
+    expect(page).toContain('value="identity"');
+  });
 });

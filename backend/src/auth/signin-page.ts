@@ -39,7 +39,6 @@ const STYLE = `
   button.primary { background: #7a1010; border-color: #a31c1c; }
   .row { display: flex; gap: 8px; margin-top: 10px; }
   .error { color: #ff8080; }
-  .empty { color: #999; }
 `;
 
 function page(title: string, body: SafeHtml): string {
@@ -70,17 +69,22 @@ export function renderSignInPage(opts: {
   error?: string;
 }): string {
   const label = PROVIDER_LABELS[opts.provider];
-  const accounts = opts.accounts.length
-    ? opts.accounts.map(
-        (account) =>
-          html`<form method="post" action="${SIGN_IN_FORM_PATH}">
-            ${hiddenFields(opts.state)}<input type="hidden" name="account" value="${account.id}" />
-            <button type="submit" name="action" value="account">
-              <span>${account.displayName}</span> <small>${account.kind} · ${account.email}</small>
-            </button>
-          </form>`,
-      )
-    : html`<p class="empty">Демо-аккаунтов нет (запустите backend с --seed demo). / No demo accounts.</p>`;
+  // The picker exists only on a database with the demo accounts: nowhere else may one click
+  // open an account.
+  const demoPicker = opts.accounts.length
+    ? html`<h2>Демо-аккаунты · Demo accounts</h2>
+        <div class="accounts">
+          ${opts.accounts.map(
+            (account) =>
+              html`<form method="post" action="${SIGN_IN_FORM_PATH}">
+                ${hiddenFields(opts.state)}<input type="hidden" name="account" value="${account.id}" />
+                <button type="submit" name="action" value="account">
+                  <span>${account.displayName}</span> <small>${account.kind} · ${account.email}</small>
+                </button>
+              </form>`,
+          )}
+        </div>`
+    : '';
   return page(
     `Tarvel — локальный вход / local sign-in (${label})`,
     html`<h1>Локальный вход · Local sign-in</h1>
@@ -93,11 +97,13 @@ export function renderSignInPage(opts: {
           <strong>This is the Tarvel local backend's sign-in, not ${label}.</strong> No password is asked and
           nothing leaves this computer.
         </p>
+        <p>
+          Имя или e-mail открывают только новый аккаунт. / A typed name or e-mail address only makes a new
+          account.
+        </p>
       </div>
-      ${opts.error ? html`<p class="error" role="alert">${opts.error}</p>` : ''}
-      <h2>Демо-аккаунты · Demo accounts</h2>
-      <div class="accounts">${accounts}</div>
-      <h2>Другой аккаунт · Another identity</h2>
+      ${opts.error ? html`<p class="error" role="alert">${opts.error}</p>` : ''} ${demoPicker}
+      <h2>Новый аккаунт · New account</h2>
       <form method="post" action="${SIGN_IN_FORM_PATH}">
         ${hiddenFields(opts.state)}
         <label>Имя / Name <input name="name" maxlength="100" autocomplete="off" /></label>

@@ -27,6 +27,8 @@ export interface Database extends Queryable {
     onRelisten?: () => void,
   ): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** True while the database's disk is too full to write (the embedded database only). */
+  storageFull?(): Promise<boolean>;
 }
 
 /** The fields of a database error that the REST layer reports (both drivers carry them). */

@@ -7,6 +7,8 @@ export interface ListenerOptions {
   /** first delay before reconnecting; doubled after each failed attempt */
   initialDelayMs?: number;
   maxDelayMs?: number;
+  /** after a reconnect, another session holds the lock this listener held */
+  onLockLost?(): void;
 }
 
 const INITIAL_DELAY_MS = 100;
@@ -25,9 +27,12 @@ export class PgListener {
   private retryTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private readonly channels = new Map<string, Set<Subscription>>();
+  /** the advisory lock this connection holds for the backend's life, taken again after a reconnect */
+  private lifeLock: number | null = null;
   private readonly initialDelayMs: number;
   private readonly maxDelayMs: number;
   private nextDelayMs: number;
+  private readonly onLockLost: (() => void) | undefined;
 
   constructor(
     private readonly connectionString: string,
@@ -36,6 +41,7 @@ export class PgListener {
     this.initialDelayMs = options.initialDelayMs ?? INITIAL_DELAY_MS;
     this.maxDelayMs = options.maxDelayMs ?? MAX_DELAY_MS;
     this.nextDelayMs = this.initialDelayMs;
+    this.onLockLost = options.onLockLost;
   }
 
   async listen(
@@ -58,6 +64,19 @@ export class PgListener {
       this.channels.delete(channel);
       await this.client?.query(`unlisten ${quoteChannel(channel)}`).catch(() => {});
     };
+  }
+
+  /**
+   * Takes an advisory lock on this connection and keeps it for as long as the listener lives;
+   * false when another session holds it.
+   */
+  async holdLock(key: number): Promise<boolean> {
+    const client = await this.connected();
+    const { rows } = await client.query<{ locked: boolean }>('select pg_try_advisory_lock($1) as locked', [
+      key,
+    ]);
+    if (rows[0]?.locked) this.lifeLock = key;
+    return this.lifeLock === key;
   }
 
   async close(): Promise<void> {
@@ -122,6 +141,13 @@ export class PgListener {
     if (this.closed) return;
     try {
       const client = await this.connected();
+      if (this.lifeLock !== null) {
+        const { rows } = await client.query<{ locked: boolean }>(
+          'select pg_try_advisory_lock($1) as locked',
+          [this.lifeLock],
+        );
+        if (!rows[0]?.locked) this.onLockLost?.();
+      }
       for (const channel of this.channels.keys()) await client.query(`listen ${quoteChannel(channel)}`);
     } catch {
       // a connection that failed half-way is dropped (its end schedules the next try)

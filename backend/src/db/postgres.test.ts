@@ -24,14 +24,14 @@ describe.skipIf(!adminUrl)('PostgreSQL server connections', () => {
       )
     ).rows[0]?.n ?? 0;
 
-  it('listens that start together share one connection, and it delivers to both', async () => {
+  it('listens that start together share the one connection the lock holds, and it delivers to both', async () => {
     const before = await connections();
     const heard: string[] = [];
     const stops = await Promise.all([
       db.listen('review_a', (p) => heard.push(`a:${p}`)),
       db.listen('review_b', (p) => heard.push(`b:${p}`)),
     ]);
-    expect(await connections()).toBe(before + 1);
+    expect(await connections()).toBe(before);
     await db.query(`select pg_notify('review_a', '1'), pg_notify('review_b', '2')`);
     await expect.poll(() => heard.sort()).toEqual(['a:1', 'b:2']);
     for (const stop of stops) await stop();

@@ -20,6 +20,9 @@ function wrap(target: Runner): Queryable {
   };
 }
 
+// The advisory lock a backend holds on its database for its whole life (the migrations' is 7_314_001).
+const BACKEND_LOCK = 7_314_002;
+
 /** A PostgreSQL server: a pool for requests, and one dedicated connection for LISTEN. */
 export async function openPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: 20 });
@@ -27,7 +30,22 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   pool.on('error', () => {});
   await pool.query('select 1');
   const base = wrap(pool);
-  const listener = new PgListener(connectionString);
+  const listener = new PgListener(connectionString, {
+    onLockLost: () =>
+      console.error(
+        'Local backend: after a reconnect another local backend uses this database; realtime changes may be lost',
+      ),
+  });
+  // Two backends on one database would prune each other's change feed: the first one keeps it.
+  try {
+    if (!(await listener.holdLock(BACKEND_LOCK))) {
+      throw new Error('Another local backend is using this database; stop it first, or use another database');
+    }
+  } catch (err) {
+    await listener.close();
+    await pool.end();
+    throw err;
+  }
 
   return {
     kind: 'postgres',

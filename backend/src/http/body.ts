@@ -36,3 +36,53 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   }
   return Buffer.concat(chunks);
 }
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The media type of the body, lower-case without parameters ('' when none is given). */
+export function mediaType(req: IncomingMessage): string {
+  return (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
+/**
+ * Reads the body as text. Bodies are UTF-8: another declared charset, or bytes that are not
+ * UTF-8, are refused with 400 rather than stored with replacement characters.
+ */
+export async function readTextBody(req: IncomingMessage, limit: number): Promise<string> {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(req.headers['content-type'] ?? '')?.[1];
+  if (charset && !/^utf-?8$/i.test(charset)) {
+    drain(req);
+    throw new HttpError(400, 'PGRST102', `Unsupported charset ${charset}: bodies are UTF-8`);
+  }
+  const bytes = await readBody(req, limit);
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new HttpError(400, 'PGRST102', 'The request body is not valid UTF-8');
+  }
+}
+
+/** Deeper JSON is refused before it reaches the database, whose parser would fail on it. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Refuses JSON text nested deeper than MAX_JSON_DEPTH (arrays and objects), with 400. */
+export function checkJsonDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new HttpError(400, 'PGRST102', `JSON is nested deeper than ${MAX_JSON_DEPTH} levels`);
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+}

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { isRequestRole } from '../db/as-role';
+import { apiKeyOf, apiKeyRole } from './api-key';
 import type { Secrets } from '../secrets';
 import { TokenError, verifyJwt, type JwtClaims } from '../tokens';
 import { HttpError } from './errors';
@@ -41,11 +42,11 @@ async function verified(token: string, secrets: Secrets): Promise<JwtClaims> {
 }
 
 /**
- * The claims a request runs with, as the hosted gateway decides them: an `apikey` made by this
- * backend is required; the bearer token (or else the key itself) gives the role.
+ * The claims a request runs with, as the hosted gateway decides them: this backend's anon or
+ * service key is required as `apikey`; the bearer token (or else the key itself) gives the role.
  */
 export async function requestClaims(req: IncomingMessage, secrets: Secrets): Promise<JwtClaims> {
-  const apikey = header(req, 'apikey') ?? new URL(req.url ?? '/', 'http://x').searchParams.get('apikey');
+  const apikey = apiKeyOf(req);
   if (!apikey) {
     throw new HttpError(
       401,
@@ -55,6 +56,7 @@ export async function requestClaims(req: IncomingMessage, secrets: Secrets): Pro
       'No `apikey` request header or url param was found.',
     );
   }
+  if (!apiKeyRole(apikey, secrets)) throw new HttpError(401, 'PGRST301', 'Invalid API key');
   const keyClaims = await verified(apikey, secrets);
   const authorization = header(req, 'authorization');
   const bearer = authorization?.match(/^Bearer\s+(\S+)$/i)?.[1];

@@ -48,10 +48,16 @@ function unavailableReason(request: BindingRequest): string {
 
 class JoinRefused extends Error {}
 
+/** As the hosted service limits a client: channels open at once, and joins within a second. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+export const MAX_JOINS_PER_SECOND = 100;
+
 export class Connection {
   private readonly channels = new Map<string, Channel>();
   private chain: Promise<void> = Promise.resolve();
   private readonly idleTimer: NodeJS.Timeout;
+  /** when the joins of the last second came (ms) */
+  private recentJoins: number[] = [];
 
   constructor(
     private readonly ws: WebSocket,
@@ -68,6 +74,9 @@ export class Connection {
       if (!frame) return;
       this.chain = this.chain.then(() => this.handle(frame)).catch((err: unknown) => ctx.onError(err));
     });
+    // A frame the protocol refuses (not UTF-8, over the size cap) ends this socket only: ws
+    // closes it with the matching code, and an unheard 'error' would end the whole process.
+    ws.on('error', () => ws.terminate());
     ws.on('close', () => this.dispose());
   }
 
@@ -134,8 +143,26 @@ export class Connection {
     }
   }
 
+  /** Counts a join; false when the socket has used up its joins of the last second. */
+  private mayJoin(): boolean {
+    const now = Date.now();
+    this.recentJoins = this.recentJoins.filter((at) => now - at < 1000);
+    if (this.recentJoins.length >= MAX_JOINS_PER_SECOND) return false;
+    this.recentJoins.push(now);
+    return true;
+  }
+
   private async join(frame: Frame): Promise<void> {
+    // Refused before any work: a flood of joins must not hold up the database for others.
+    if (!this.mayJoin()) {
+      this.send(replyFrame(frame, 'error', { reason: 'Too many joins per second' }));
+      return;
+    }
     const previous = this.channels.get(frame.topic);
+    if (!previous && this.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      this.send(replyFrame(frame, 'error', { reason: 'Too many channels' }));
+      return;
+    }
     if (previous) this.drop(previous);
     try {
       const config = isObject(frame.payload.config) ? frame.payload.config : {};

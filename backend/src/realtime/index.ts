@@ -5,6 +5,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { BackendContext, Feature } from '../context';
 import type { Database } from '../db/database';
+import { apiKeyRole } from '../http/api-key';
+import type { Secrets } from '../secrets';
 import { Catalog } from './catalog';
 import { ChangeFeed } from './change-feed';
 import { Connection } from './connection';
@@ -20,7 +22,8 @@ const MAX_CLIENT_FRAME_BYTES = 1 << 20;
 
 export interface RealtimeOptions {
   db: Database;
-  jwtSecret: string;
+  /** the signing secret and the two keys a socket may name as its `apikey` */
+  secrets: Secrets;
   idleTimeoutMs?: number;
   onError?(err: unknown): void;
 }
@@ -34,7 +37,8 @@ const reportError = (err: unknown): void => {
 };
 
 export async function startRealtime(options: RealtimeOptions): Promise<Feature> {
-  const { db, jwtSecret } = options;
+  const { db, secrets } = options;
+  const { jwtSecret } = secrets;
   const onError = options.onError ?? reportError;
   const catalog = new Catalog(db);
   const fanout = new Fanout(db, catalog);
@@ -61,9 +65,12 @@ export async function startRealtime(options: RealtimeOptions): Promise<Feature> 
     const url = new URL(req.url ?? '/', 'http://localhost');
     const vsn = url.searchParams.get('vsn') ?? PROTOCOL_VERSION;
     if (vsn !== PROTOCOL_VERSION) return refuse(socket, '400 Bad Request');
+    const apikey = url.searchParams.get('apikey');
+    // A session's access token is no api key: it goes in the joins' `access_token`.
+    if (!apiKeyRole(apikey, secrets)) return refuse(socket, '401 Unauthorized');
     let apiIdentity;
     try {
-      apiIdentity = await identityFromToken(url.searchParams.get('apikey') ?? '', jwtSecret);
+      apiIdentity = await identityFromToken(apikey ?? '', jwtSecret);
     } catch (err) {
       if (err instanceof TokenRejected) return refuse(socket, '401 Unauthorized');
       throw err;
@@ -98,4 +105,4 @@ export async function startRealtime(options: RealtimeOptions): Promise<Feature> 
 
 /** The feature module the server mounts. */
 export const createRealtimeFeature = (ctx: BackendContext): Promise<Feature> =>
-  startRealtime({ db: ctx.db, jwtSecret: ctx.secrets.jwtSecret });
+  startRealtime({ db: ctx.db, secrets: ctx.secrets });

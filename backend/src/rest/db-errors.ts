@@ -3,6 +3,8 @@ import { HttpError } from '../http/errors';
 
 // PostgREST's mapping of SQLSTATE classes to HTTP statuses (exact codes first).
 const EXACT: Record<string, number> = {
+  // a malformed message (a NUL in a value): the same request would fail again, so no 503
+  '08P01': 400,
   '23503': 409,
   '23505': 409,
   '25006': 405,

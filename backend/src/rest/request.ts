@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { checkJsonDepth } from '../http/body';
 import { HttpError } from '../http/errors';
 import {
   malformed,
@@ -106,6 +107,7 @@ export function withRange(query: TableQuery, header: string | undefined): TableQ
 
 /** The JSON body of a write: an object, or (where allowed) an array of objects. */
 export function parseJsonBody(raw: string, allowArray: boolean): Record<string, unknown>[] {
+  checkJsonDepth(raw);
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asRole } from '../db/as-role';
 import type { Database, Queryable } from '../db/database';
 import type { BackendContext, Feature } from '../context';
-import { readBody } from '../http/body';
+import { readTextBody } from '../http/body';
 import { HttpError } from '../http/errors';
 import { requestClaims } from '../http/request-claims';
 import type { JwtClaims } from '../tokens';
@@ -24,6 +24,14 @@ function decodeName(segment: string): string {
     return decodeURIComponent(segment);
   } catch {
     throw new HttpError(400, 'PGRST100', 'Malformed name in the path');
+  }
+}
+
+// A NUL cannot travel in a statement or its parameters: refused here as the malformed request it
+// is, not left to fail at the database as a connection error that clients retry.
+function refuseNul(url: URL): void {
+  if ([...url.searchParams].some(([key, value]) => `${key}${value}`.includes('\0'))) {
+    throw new HttpError(400, 'PGRST100', 'The request contains a NUL character');
   }
 }
 
@@ -53,7 +61,7 @@ function requestParts(req: IncomingMessage, ctx: BackendContext) {
 }
 
 async function readText(req: IncomingMessage, ctx: BackendContext): Promise<string> {
-  return (await readBody(req, ctx.settings.maxBodyBytes)).toString('utf8');
+  return readTextBody(req, ctx.settings.maxBodyBytes);
 }
 
 async function planTableRequest(
@@ -183,6 +191,7 @@ export async function createRestRoutes(ctx: BackendContext): Promise<Feature> {
     const url = new URL(req.url ?? '/', 'http://local');
     const segments = url.pathname.slice(PREFIX.length).split('/');
     checkProfile(req);
+    refuseNul(url);
     const claims = await requestClaims(req, ctx.secrets);
     let plan: Plan;
     if (segments.length === 1 && segments[0]) {

@@ -93,7 +93,8 @@ async function expectEnded(kinds: SignInEvent['kind'][]): Promise<SignInEvent[]>
   await waitFor(async () => (await events()).length >= kinds.length, `the events ${kinds.join(', ')}`);
   await new Promise((resolve) => setTimeout(resolve, 700));
   expect(await eventKinds()).toEqual(kinds);
-  expect(windowTitles()).toEqual(['Tarvel']);
+  // The blank window Chromium opens for a link of another scheme is closed a moment later.
+  await waitFor(() => windowTitles().join('|') === 'Tarvel', 'only the main window left', 10_000);
   expect(
     browser
       .contexts()[0]
