@@ -131,6 +131,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     'premium.css',
     'library.css',
     'home.css',
+    'info-pages.css',
   ])
     copyFileSync(join(src, file), join(out, file));
   if (marketApi) copyFileSync(join(src, 'market.css'), join(out, 'market.css'));

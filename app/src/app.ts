@@ -21,6 +21,10 @@ import './accounts/index';
 import './publish/index';
 import './moderation/index';
 import './community/index';
+import './changelog/index';
+import './updates/update-banner';
+import './onboarding/onboarding';
+import './a11y/accessibility';
 // The personal library and the profile page.
 import './library/index';
 import './profile/index';

@@ -8,6 +8,7 @@ import { seedDemoCounters } from './demo-counters';
 import { seedDemoMessages } from './demo-messages';
 import { demoMods } from './demo-mods';
 import { seedDemoForum } from './demo-forum';
+import { seedDemoChangelog } from './demo-changelog';
 import { seedStaffDemo } from './demo-staff';
 import { seedDemoTickets } from './demo-support';
 import { avatarPicture } from './pictures';
@@ -47,9 +48,10 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
     const forum = await seedDemoForum(db);
     const support = await db.transaction((tx) => seedDemoTickets(tx));
     const messages = await seedDemoMessages(db);
+    const changelog = await seedDemoChangelog(db);
     // Last: the counters count every row the parts before wrote.
     const counters = await seedDemoCounters(db, seedMods);
-    return { seeded: staff || forum || support || messages || counters };
+    return { seeded: staff || forum || support || messages || changelog || counters };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {
@@ -87,6 +89,7 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   await seedStaffDemo(db);
   await seedDemoForum(db);
   await seedDemoMessages(db);
+  await seedDemoChangelog(db);
   await seedDemoCounters(db, seedMods);
   return { seeded: true };
 }

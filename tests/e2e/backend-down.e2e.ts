@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { createAccount } from '../../backend/src/testing/accounts';
 import { startTestBackend, type TestBackend } from '../../backend/src/testing/harness';
 import { storeMod } from '../../backend/src/testing/mod-rows';
-import { bootOutcome, expect, test } from './support/ui';
+import { bootOutcome, expect, ONBOARDING_SEEN_SCRIPT, test } from './support/ui';
 
 // A backend that stops while the app is in use, and one that is down when the app starts: the
 // user hears "Нет связи с сервером" at once, never an exception's text, and a download that
@@ -16,6 +16,7 @@ async function openAt(page: Page, backend: TestBackend, url: string, session?: u
   const store = session
     ? `localStorage.setItem('tl_auth_session', ${JSON.stringify(JSON.stringify(session))});`
     : '';
+  await page.addInitScript(ONBOARDING_SEEN_SCRIPT);
   await page.addInitScript(`window.ENV = ${JSON.stringify(env)}; ${store}`);
   await page.addInitScript(RECORD_TOASTS);
   await page.goto(url + '/');

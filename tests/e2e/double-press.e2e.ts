@@ -3,7 +3,7 @@ import { createAccount, type TestAccount } from '../../backend/src/testing/accou
 import type { TestBackend } from '../../backend/src/testing/harness';
 import { modCounters } from '../../backend/src/testing/mod-rows';
 import { bootOutcome, expect, test } from './support/catalog';
-import type { BackendSettings } from './support/ui';
+import { ONBOARDING_SEEN_SCRIPT, type BackendSettings } from './support/ui';
 
 // The writes of the built screens pressed twice, against the demo seed (its mods on the server
 // the catalog opens with): one row each, one file
@@ -56,6 +56,7 @@ async function openSignedIn(
 ): Promise<Page> {
   const other = await page.context().browser()!.newContext();
   const second = await other.newPage();
+  await second.addInitScript(ONBOARDING_SEEN_SCRIPT);
   await second.addInitScript(
     `window.ENV = ${JSON.stringify(settings)};
      localStorage.setItem('tl_auth_session', ${JSON.stringify(JSON.stringify(account.session))});`,

@@ -1,32 +1,6 @@
 import type { BridgeMessage } from '../../app/bridge-contract';
+import { PAGES } from './support/pages';
 import { bootOutcome, expect, hostBridgeScript, test } from './support/ui';
-
-const PAGES = [
-  'home',
-  'mods',
-  'detail',
-  'favorites',
-  'author',
-  'top',
-  'new',
-  'authors',
-  'forum',
-  'forum-thread',
-  'messages',
-  'submit',
-  'support',
-  'profile',
-  'settings',
-  'admin',
-  'login',
-  'register',
-  'oauth-callback',
-  'collections',
-  'collection-detail',
-  'downloads',
-  'changelog',
-  'about',
-];
 
 test('the splash leads to the frame, and nothing prints the backend settings', async ({
   openApp,

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { createAccount } from '../../backend/src/testing/accounts';
 import { storeMod } from '../../backend/src/testing/mod-rows';
 import { bootOutcome, expect, test } from './support/catalog';
+import { goToPage } from './support/pages';
 import { openSignedIn } from './support/windows';
 
 // The staff tools against the local backend: bans across two windows, the users and roles tabs,
@@ -17,28 +18,6 @@ const userRow = (page: Page, list: 'users' | 'bans', id: string) =>
 async function openAdminTab(page: Page, tab: string): Promise<void> {
   await page.locator('#ni-admin').click();
   await page.locator(`#atab-${tab}`).click();
-}
-
-/** Goes to the admin page the way its navigation entry does, for accounts that have no entry. */
-async function goAdmin(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    interface Control {
-      dataset: Record<string, string>;
-      click(): void;
-      remove(): void;
-    }
-    const doc = (
-      globalThis as unknown as {
-        document: { createElement(tag: string): Control; body: { append(el: Control): void } };
-      }
-    ).document;
-    const button = doc.createElement('button');
-    button.dataset.action = 'go';
-    button.dataset.page = 'admin';
-    doc.body.append(button);
-    button.click();
-    button.remove();
-  });
 }
 
 async function look(page: Page, path: string): Promise<void> {
@@ -212,7 +191,7 @@ test('an unverified author edits an official mod: saved public, hot, with a vers
   await backend.db.query(`update public.mods set is_public = false, version = 'v1.0' where id = $1`, [modId]);
   await openApp();
   await bootOutcome(page);
-  await goAdmin(page);
+  await goToPage(page, 'admin');
   await page.locator('#atab-my').click();
   await page.locator(`#my-mods-list [data-action="showEditModal"][data-id="${modId}"]`).click();
   await expect(page.locator('#edit-modal')).toHaveClass(/open/);

@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { createAccount, type AccountKind, type TestAccount } from '../../backend/src/testing/accounts';
 import type { TestBackend } from '../../backend/src/testing/harness';
 import { bootOutcome, expect, test } from './support/catalog';
-import type { BackendSettings } from './support/ui';
+import { ONBOARDING_SEEN_SCRIPT, type BackendSettings } from './support/ui';
 
 // Support tickets across two browser contexts: an account and a staff member, each signed in in
 // a window of its own, against one local backend.
@@ -27,6 +27,7 @@ async function openAs(
 ): Promise<{ page: Page; account: TestAccount }> {
   const account = await createAccount(backend, kind, { displayName: opts.displayName });
   const context = await w.browser.newContext();
+  await context.addInitScript(ONBOARDING_SEEN_SCRIPT);
   await context.addInitScript(
     `window.ENV = ${JSON.stringify(w.settings)};
      if (!sessionStorage.getItem('tl_e2e_restored')) {

@@ -139,7 +139,12 @@ function authorCard(entry: AuthorEntry, place: number): SafeHtml {
     [copy.likes, fmt(entry.lk)],
     [copy.rating, entry.avgR ? entry.avgR.toFixed(1) : '—'],
   ];
-  return html`<article class="author-card" data-action="openAuthor" data-author="${entry.name}">
+  return html`<article
+    class="author-card"
+    data-action="openAuthor"
+    data-author="${entry.name}"
+    aria-label="${entry.name}"
+  >
     <div class="ac-top">
       <span class="ac-place">${PLACE_MARKS[place] ?? `#${place + 1}`}</span>
       <span class="ac-rank">${entry.rank}</span>

@@ -56,6 +56,7 @@ function modCard(mod: ModRecord, form: CardForm, now = Date.now()): SafeHtml {
     class="mcard ${form === 'catalog' ? 'catalog-card' : 'short-card'}"
     data-action="openMod"
     data-id="${mod.id}"
+    aria-label="${mod.name}"
   >
     ${pictureArea(mod, form, now)}
     <div class="mc-body">
@@ -90,7 +91,7 @@ function modCard(mod: ModRecord, form: CardForm, now = Date.now()): SafeHtml {
         ${form === 'catalog' ? actionLabel(pub ? copy.cardPublic : copy.cardOpen) : ''}
         <button
           type="button"
-          class="mc-qdl"
+          class="mc-qdl mcard-dl"
           data-action="qdl"
           data-id="${mod.id}"
           data-url="${fileLink}"

@@ -37,7 +37,7 @@ export function renderTop(): void {
     wrap,
     html`${list.map((mod, i) => {
       const colour = RANK_COLOURS[i] ?? 'var(--muted)';
-      return html`<div class="top-row" data-action="openMod" data-id="${mod.id}">
+      return html`<div class="top-row" data-action="openMod" data-id="${mod.id}" aria-label="${mod.name}">
         <span class="top-rank" style="color: ${colour}">${RANK_MEDALS[i] ?? String(i + 1)}</span>
         <span class="top-icon ${catClass(mod.cat)}" aria-hidden="true">${catIcon(mod.cat)}</span>
         <span class="top-main">

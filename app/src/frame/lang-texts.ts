@@ -387,6 +387,8 @@ export const FIXED_TEXTS: Record<string, { ru: string; en: string }> = {
   },
   oauthShowWindow: { ru: 'Показать окно входа', en: 'Show the sign-in window' },
   oauthCancelSignIn: { ru: 'Отменить вход', en: 'Cancel sign-in' },
+  // The about page's roles card heading.
+  aboutRolesTitle: { ru: 'Роли', en: 'Roles' },
   // The profile page's header card and editor.
   profileDisplayNameLabel: { ru: 'Отображаемое имя', en: 'Display name' },
 };

@@ -63,6 +63,9 @@ export interface FrameHooks {
     title: string;
     description: string;
   };
+  // The app's changelog: the public page's redraw (realtime) and emptying the owner's tab.
+  renderChangelog(): Promise<void>;
+  clearClogAdmin(): void;
   // The personal library and the profile page.
   loadCollections(): Promise<void>;
   openCollection(id: string): Promise<void>;
@@ -95,11 +98,10 @@ export interface FrameHooks {
   resetSupportState(): void;
 }
 
-/** What the change feed reloads: the submission lists and the changelog. */
+/** What the change feed reloads: the submission lists. */
 export interface FrameHooks {
   loadMySubmissions(): Promise<void>;
   loadPending(): Promise<void>;
-  renderChangelog(): Promise<void>;
 }
 
 type HookName = keyof FrameHooks;

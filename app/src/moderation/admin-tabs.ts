@@ -156,6 +156,7 @@ function keepVisibleTab(): void {
 function clearStaffScreens(): void {
   closeEditModal();
   closeRoleModal();
+  callHook('clearClogAdmin');
   for (const id of ['my-mods-list', 'admin-stats-wrap', 'tab-users-list', 'tab-bans-list', 'role-results'])
     renderInto(document.getElementById(id), html``);
   const search = document.getElementById('role-search');

@@ -12,7 +12,7 @@ import {
   type TestAccount,
 } from '../../../backend/src/testing/accounts';
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing/harness';
-import { bootOutcome, test as uiTest, type BackendSettings } from './ui';
+import { bootOutcome, ONBOARDING_SEEN_SCRIPT, test as uiTest, type BackendSettings } from './ui';
 
 /** Mod names and authors that must show as plain text. */
 export const HOSTILE_NAME = '<img src=x onerror="window.__pwned=1">"\'&amp;';
@@ -87,6 +87,7 @@ export async function openAs(
 ): Promise<{ page: Page; account: TestAccount; close: () => Promise<void> }> {
   const account = await createAccount(backend, kind);
   const context = await browser.newContext();
+  await context.addInitScript(ONBOARDING_SEEN_SCRIPT);
   await context.addInitScript(
     `window.ENV = ${JSON.stringify(settings)};
      localStorage.setItem('tl_auth_session', ${JSON.stringify(JSON.stringify(account.session))});`,

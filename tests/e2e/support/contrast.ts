@@ -1,10 +1,7 @@
 // Text contrast as an accessibility checker measures it: axe-core's `color-contrast` rule run in
 // the page (WCAG AA: 4.5:1 for normal text, 3:1 for large text).
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+import { injectAxe } from './axe';
 
 export interface ContrastFailure {
   target: string;
@@ -20,7 +17,7 @@ interface AxeNode {
 
 /** The texts of the visible page below the required contrast, with what axe measured. */
 export async function contrastFailures(page: Page): Promise<ContrastFailure[]> {
-  await page.evaluate(AXE_SOURCE);
+  await injectAxe(page);
   const nodes = await page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } })
       .axe;

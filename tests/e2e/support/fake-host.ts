@@ -47,3 +47,65 @@ export async function openedByHost(page: Page): Promise<string[]> {
     () => (globalThis as unknown as { __fakeHost: { opened: string[] } }).__fakeHost.opened,
   );
 }
+
+// The update members of the bridge, on the same stand-in: the host's update record at start,
+// the version it reports, the commands the page sent, and a hook to send update events.
+const FAKE_UPDATE_HOST_SCRIPT = (state: unknown, version: string | null) => `(() => {
+  const listeners = {};
+  const on = (name) => (cb) => {
+    (listeners[name] = listeners[name] || []).push(cb);
+    return () => {};
+  };
+  const commands = [];
+  const api = {
+    onUpdateCheckStarted: on('update-check-started'),
+    onUpdateCheckFinished: on('update-check-finished'),
+    onUpdateAvailable: on('update-available'),
+    onUpdateNotAvailable: on('update-not-available'),
+    onDownloadProgress: on('download-progress'),
+    onUpdateDownloaded: on('update-downloaded'),
+    onUpdateError: on('update-error'),
+    startUpdateDownload: () => { commands.push('startUpdateDownload'); },
+    installUpdate: () => { commands.push('installUpdate'); },
+    checkForUpdates: () => Promise.resolve({ started: false, reason: 'not_packaged' }),
+    getUpdateState: () => Promise.resolve(${JSON.stringify(state)}),
+  };
+  ${version === null ? '' : `api.getVersion = () => Promise.resolve(${JSON.stringify(version)});`}
+  window.desktopAPI = Object.assign(window.desktopAPI || {}, api);
+  window.__fakeUpdates = {
+    commands,
+    emit: (name, payload) => (listeners[name] || []).forEach((cb) => (payload === undefined ? cb() : cb(payload))),
+  };
+})();`;
+
+export interface FakeUpdateRecord {
+  status: string;
+  version?: string | null;
+  percent?: number;
+  error?: string | null;
+}
+
+export async function installFakeUpdateHost(
+  page: Page,
+  state: FakeUpdateRecord = { status: 'idle' },
+  version: string | null = null,
+): Promise<void> {
+  const record = { checkedAt: null, source: null, version: null, percent: 0, error: null, ...state };
+  await page.addInitScript(FAKE_UPDATE_HOST_SCRIPT(record, version));
+}
+
+export async function emitUpdateEvent(page: Page, name: string, payload?: unknown): Promise<void> {
+  await page.evaluate(
+    ([n, p]) =>
+      (
+        globalThis as unknown as { __fakeUpdates: { emit(name: string, payload: unknown): void } }
+      ).__fakeUpdates.emit(n as string, p),
+    [name, payload] as const,
+  );
+}
+
+export async function updateCommands(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (globalThis as unknown as { __fakeUpdates: { commands: string[] } }).__fakeUpdates.commands,
+  );
+}

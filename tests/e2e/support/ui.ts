@@ -59,6 +59,7 @@ export const test = base.extend<
     page.on('pageerror', (e) => errors.push(e.message));
     await use(async (opts = {}) => {
       const env = opts.settings === undefined ? settings : opts.settings;
+      await page.addInitScript(ONBOARDING_SEEN_SCRIPT);
       if (env) {
         // The Node program has no DOM types: page code goes as text.
         await page.addInitScript(`window.ENV = ${JSON.stringify(env)};`);
@@ -69,6 +70,13 @@ export const test = base.extend<
     expect(errors, 'uncaught page errors').toEqual([]);
   },
 });
+
+/**
+ * Page script: the first-run guide counts as seen, so that it does not cover the page of tests
+ * about something else; a test of the guide sets `tl_e2e_onboarding` in the tab's session first.
+ */
+export const ONBOARDING_SEEN_SCRIPT = `if (sessionStorage.getItem('tl_e2e_onboarding') === null)
+  localStorage.setItem('tl_onboarding_done', '1');`;
 
 /** Waits until `boot` has finished (or failed) and returns its outcome. */
 export async function bootOutcome(page: Page): Promise<string | undefined> {

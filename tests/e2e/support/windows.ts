@@ -2,7 +2,7 @@
 // as the given account, booted against the same local backend.
 import { expect, type Browser, type Page } from '@playwright/test';
 import type { TestAccount } from '../../../backend/src/testing/accounts';
-import { bootOutcome } from './ui';
+import { bootOutcome, ONBOARDING_SEEN_SCRIPT } from './ui';
 import type { BackendSettings } from './ui';
 
 export interface Window2 {
@@ -24,6 +24,7 @@ export async function openSignedIn(
   const context = await w.browser.newContext();
   const page = await context.newPage();
   await beforeLoad?.(page);
+  await page.addInitScript(ONBOARDING_SEEN_SCRIPT);
   const session = JSON.stringify(JSON.stringify(account.session));
   await page.addInitScript(
     `window.ENV = ${JSON.stringify(w.settings)}; localStorage.setItem('tl_auth_session', ${session}); ${init}`,
