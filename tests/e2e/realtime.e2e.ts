@@ -346,3 +346,19 @@ test("the account's collections follow the feed on their pages; another account'
   ]);
   await expect(b.locator('#coll-detail-head')).toContainText(`${name} renamed`, LIVE);
 });
+
+test('an entry published in the changelog shows on the open changelog page', async ({ backend }) => {
+  const b = await open(await account('user', 'Lev'), { lang: 'ru', theme: 'light' });
+  await accountChannelsJoined(b);
+  await b.locator('#ni-changelog').click();
+  await expect(b.locator('#page-changelog')).toHaveClass(/active/);
+  const title = `Живой выпуск ${tag()} ${HOSTILE_NAME}`;
+  const { rows } = await backend.db.query<{ id: string }>(
+    `insert into public.changelog (version, title, type, changes) values ('9.9.9', $1, 'minor', '[]') returning id`,
+    [title],
+  );
+  const entry = b.locator('#changelog-list .clog-entry', { hasText: title });
+  await backend.db.query('update public.changelog set published = true where id = $1', [rows[0]?.id]);
+  await expect(entry).toHaveCount(1, LIVE);
+  expect(await inPage(b, (g) => g.__pwned)).toBeUndefined();
+});
