@@ -11,6 +11,8 @@ import { ONBOARDING_SEEN_SCRIPT, type BackendSettings } from './support/ui';
 // little so that the second press lands while the first write runs.
 
 const DATABASE_WORDS = /duplicate|violat|constraint|_pkey|_fkey|_key\b|PGRST|TypeError|fetch|Ошибка:/i;
+/** The change feed's own announcement of a mod published, which every open window shows. */
+const FEED_ANNOUNCEMENT = /^🆕 Новый мод: /;
 
 async function slowWrites(page: Page): Promise<void> {
   await page.route('**/rest/v1/**', async (route) => {
@@ -220,7 +222,7 @@ for (const [name, press] of Object.entries(PRESSES)) {
 
     const shown = await toastTexts(pressed);
     expect(shown.filter((t) => DATABASE_WORDS.test(t))).toEqual([]);
-    expect(shown.filter((t) => !press.notices.includes(t))).toEqual([]);
+    expect(shown.filter((t) => !press.notices.includes(t) && !FEED_ANNOUNCEMENT.test(t))).toEqual([]);
     expect(opened.filter((u) => u.startsWith('https://')).length).toBeLessThanOrEqual(1);
   });
 }
