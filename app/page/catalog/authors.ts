@@ -175,7 +175,10 @@ export function renderAuthors(): void {
   );
 }
 
-provideModScreen('renderAuthors', () => renderAuthors());
+// Out of view the list waits: the page's loader draws it when it is shown.
+provideModScreen('renderAuthors', () => {
+  if (isPageActive('authors')) renderAuthors();
+});
 registerLoader('authors', () => renderAuthors());
 registerLanguageRedraw(() => {
   if (isPageActive('authors')) renderAuthors();

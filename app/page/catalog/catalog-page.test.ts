@@ -5,7 +5,7 @@ import { applyLanguage } from '../frame/lang';
 import { go } from '../frame/router';
 import { loadPageMarkup } from '../frame/test-page';
 import { card, catalogCard } from './cards';
-import { getCurrentPage, renderAllMods, syncModTypeUI } from './catalog-page';
+import { getCurrentPage, renderAllMods } from './catalog-page';
 import {
   getCat,
   getModType,
@@ -198,8 +198,7 @@ describe('catalog page', () => {
       make(3, { server: 'Tirnhold' }),
     ]);
     setCatState('scope');
-    syncModTypeUI();
-    renderAllMods();
+    go('mods', null);
     const stats = $$('.mo-stat strong').map((s) => s.textContent);
     expect(stats).toEqual(['0', '1', '1', '1']);
     expect($$('.mo-chip-value').map((c) => c.textContent)).toEqual([

@@ -21,7 +21,7 @@ import {
   setSortByState,
   setSrvState,
 } from './catalog-state';
-import { getF } from './filters';
+import { getFAfresh, getFWhileTyping } from './filters';
 import { renderKeyed } from './keyed-render';
 import { DAY_MS, SERVERS, createdMs, isOnServer, isPublicMod, type ModRecord } from './mod-record';
 import { drawModScreens, provideModScreen, type RedrawOptions } from './mod-screens';
@@ -79,21 +79,48 @@ export function ensureModsEnhancements(): void {
   }
 }
 
+const FRESH_MS = 7 * DAY_MS;
+
+interface ServerCounts {
+  list: readonly ModRecord[];
+  length: number;
+  srv: string;
+  official: number;
+  pub: number;
+  fresh: number;
+  /** When the first of the fresh mods stops being fresh: the counts hold until then. */
+  validUntil: number;
+}
+let serverCounts: ServerCounts | undefined;
+
+/** The server's official, public and fresh mods, counted again only when they can have changed. */
+function countServer(now: number): ServerCounts {
+  const list = getMods();
+  const srv = getSrv();
+  const held = serverCounts;
+  if (held && held.list === list && held.length === list.length && held.srv === srv && now < held.validUntil)
+    return held;
+  const counts = { list, length: list.length, srv, official: 0, pub: 0, fresh: 0, validUntil: Infinity };
+  for (const mod of list) {
+    if (!isOnServer(mod, srv)) continue;
+    if (isPublicMod(mod)) counts.pub += 1;
+    else counts.official += 1;
+    const created = createdMs(mod);
+    if (created && now - created < FRESH_MS) {
+      counts.fresh += 1;
+      counts.validUntil = Math.min(counts.validUntil, created + FRESH_MS);
+    }
+  }
+  serverCounts = counts;
+  return counts;
+}
+
 export function renderModsOverview(list: readonly ModRecord[], now = Date.now()): void {
   const card = byId('mods-overview-card');
   if (!card) return;
   const copy = getModsLocaleCopy();
   const srv = getSrv();
-  let official = 0;
-  let pub = 0;
-  let fresh = 0;
-  for (const mod of getMods()) {
-    if (!isOnServer(mod, srv)) continue;
-    if (isPublicMod(mod)) pub += 1;
-    else official += 1;
-    const created = createdMs(mod);
-    if (created && now - created < 7 * DAY_MS) fresh += 1;
-  }
+  const { official, pub, fresh } = countServer(now);
   const cat = getCat();
   const stats = [
     [copy.results, list.length],
@@ -108,29 +135,33 @@ export function renderModsOverview(list: readonly ModRecord[], now = Date.now())
     [copy.sortLabel, getModsSortLabel()],
     [copy.searchLabel, searchBox()?.value.trim() || copy.queryEmpty],
   ] as const;
-  // Three parts, so that typing (which changes the counters and the search chip) leaves the
-  // heading alone.
+  // Typing changes the result counter and the search chip: each counter and chip is its own
+  // part, so a keystroke redraws only those, and the heading stays.
   renderKeyed(card, [
     html`<div class="mo-head">
       <div class="mo-label">${copy.overviewLabel}</div>
       <h2 class="mo-title">${copy.overviewTitle}</h2>
       <p class="mo-copy">${copy.overviewCopy}</p>
     </div>`,
-    html`<div class="mo-stats">
-      ${stats.map(
-        ([label, value]) =>
-          html`<div class="mo-stat"><strong>${fmt(value)}</strong><span>${label}</span></div>`,
-      )}
-    </div>`,
-    html`<div class="mo-chips">
-      ${chips.map(
-        ([label, value]) =>
-          html`<span class="mo-chip"
-            ><span class="mo-chip-label">${label}</span><span class="mo-chip-value">${value}</span></span
-          >`,
-      )}
-    </div>`,
+    html`<div class="mo-stats"></div>`,
+    html`<div class="mo-chips"></div>`,
   ]);
+  renderKeyed(
+    card.querySelector('.mo-stats'),
+    stats.map(
+      ([label, value]) =>
+        html`<div class="mo-stat"><strong>${fmt(value)}</strong><span>${label}</span></div>`,
+    ),
+  );
+  renderKeyed(
+    card.querySelector('.mo-chips'),
+    chips.map(
+      ([label, value]) =>
+        html`<span class="mo-chip"
+          ><span class="mo-chip-label">${label}</span><span class="mo-chip-value">${value}</span></span
+        >`,
+    ),
+  );
 }
 
 export function renderModsEmptyState(): SafeHtml {
@@ -154,8 +185,17 @@ export function renderModsEmptyState(): SafeHtml {
   </div>`;
 }
 
+/**
+ * Whether the page area is scrolled, read before a redraw changes the page: read afterwards (or
+ * written) it would lay the whole page out at once, in the middle of the redraw.
+ */
+function scrolledPages(): HTMLElement | null {
+  const pages = byId('pages');
+  return pages && pages.scrollTop !== 0 ? pages : null;
+}
+
 /** Shows page `p` (zero-based) of the filtered list; `scroll` false keeps the page area where it is. */
-export function setPage(p: number, scroll = true): void {
+export function setPage(p: number, scroll = true, scrolled = scroll ? scrolledPages() : null): void {
   currentPage = p;
   const grid = byId('all-grid');
   const slice = filteredMods.slice(p * PAGE_SIZE, (p + 1) * PAGE_SIZE);
@@ -169,21 +209,28 @@ export function setPage(p: number, scroll = true): void {
         ]
       : [renderModsEmptyState()],
   );
-  if (!scroll) return;
-  const pages = byId('pages');
-  if (pages) pages.scrollTop = 0;
+  if (scroll && scrolled) scrolled.scrollTop = 0;
 }
 
+/**
+ * The catalog drawn from the filters. Out of view, only the navigation's count is brought up to
+ * date: the page is drawn when it is next shown (its loader draws it). A keystroke in the search
+ * box narrows the list it last drew and leaves the filter controls alone.
+ */
 export function renderAllMods(options: RedrawOptions = {}): void {
+  const shown = isPageActive('mods');
+  const scrolled = shown && !options.background ? scrolledPages() : null;
   ensureModsEnhancements();
-  filteredMods = getF();
+  filteredMods = options.typing && shown ? getFWhileTyping() : getFAfresh();
+  const badge = byId('mods-badge');
+  const count = String(filteredMods.length);
+  if (badge && badge.textContent !== count) badge.textContent = count;
+  if (!options.typing) syncModTypeUI();
+  if (!shown) return;
   const lastPage = Math.max(0, Math.ceil(filteredMods.length / PAGE_SIZE) - 1);
   const page = options.background ? Math.min(currentPage, lastPage) : 0;
-  const badge = byId('mods-badge');
-  if (badge) badge.textContent = String(filteredMods.length);
-  syncModTypeUI();
   renderModsOverview(filteredMods);
-  setPage(page, !options.background);
+  setPage(page, !options.background, scrolled);
 }
 
 function setSelectValue(id: string, value: string): void {

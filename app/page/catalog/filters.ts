@@ -1,6 +1,7 @@
 // `getF`: the mods that pass the server, category, type and search filters, in the chosen order.
 import { getCat, getModType, getMods, getSearchQuery, getSortBy, getSrv } from './catalog-state';
 import { createdMs, isOnServer, isPublicMod, type ModRecord } from './mod-record';
+import { createQueryResults } from './query-results';
 
 export interface ModFilter {
   srv: string;
@@ -87,4 +88,37 @@ export function getF(noQ = false): ModRecord[] {
     sortBy: getSortBy(),
     query: noQ ? '' : getSearchQuery(),
   });
+}
+
+// The catalog's recent results while the user types: only the query changes between two
+// keystrokes, so a longer query is answered from a shorter one's (already sorted) results.
+const typedResults = createQueryResults<ModRecord>();
+// The search drop-down's matches, kept the same way by the search box (they need no sort).
+export const typedDropResults = createQueryResults<ModRecord>();
+const filterScope = (): unknown[] => [getMods(), getSrv(), getCat(), getModType(), getSortBy()];
+
+/** `getF()` afresh; the typing that follows narrows its result. */
+export function getFAfresh(): ModRecord[] {
+  const list = getF();
+  typedResults.clear();
+  // A fresh draw follows a change of the list (a load, a change event): the matches may differ.
+  typedDropResults.clear();
+  typedResults.useScope(filterScope());
+  typedResults.remember(getSearchQuery(), list);
+  return list;
+}
+
+/**
+ * `getF()` for a keystroke in the search box after a draw by `getFAfresh`: the same list, from
+ * the results of a recent query that the new one contains when there is one. The list is shared
+ * with later keystrokes: callers do not change it.
+ */
+export function getFWhileTyping(): ModRecord[] {
+  const query = getSearchQuery();
+  typedResults.useScope(filterScope());
+  const near = typedResults.nearest(query);
+  if (near?.query === query) return near.entry.items;
+  const list = near ? near.entry.items.filter((mod) => matchesQuery(mod, query)) : getF();
+  typedResults.remember(query, list);
+  return list;
 }

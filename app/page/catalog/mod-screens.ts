@@ -9,6 +9,8 @@ export type ModScreen =
 /** How a redraw came about: the user's own action, or a background change (timer, realtime, language). */
 export interface RedrawOptions {
   background?: boolean;
+  /** A keystroke in the search box: only the query changed since the catalog was last drawn. */
+  typing?: boolean;
 }
 
 type Renderer = (options?: RedrawOptions) => unknown;

@@ -4,7 +4,7 @@ import { getCategoryName } from '../frame/helpers';
 import { html } from '../frame/html';
 import { getActivePageName, go } from '../frame/router';
 import { getMods, getSearchQuery, getSrv } from './catalog-state';
-import { matchesNameOrAuthor } from './filters';
+import { matchesNameOrAuthor, typedDropResults } from './filters';
 import { catClass, catIcon } from './icons';
 import { renderKeyed } from './keyed-render';
 import { isOnServer, type ModRecord } from './mod-record';
@@ -22,23 +22,34 @@ export function closeSearchDrop(): void {
   if (drop) drop.hidden = true;
 }
 
-/** The first matches in load order (newest first); category, type and sort do not apply. */
+/**
+ * The first matches in load order (newest first); category, type and sort do not apply. While the
+ * user types, a query within which an earlier one's matches were all found looks only at those.
+ */
 export function searchMatches(
   query: string,
   list: readonly ModRecord[] = getMods(),
   srv = getSrv(),
 ): ModRecord[] {
+  typedDropResults.useScope([list, list.length, srv]);
+  const near = typedDropResults.nearest(query);
+  if (near?.query === query) return near.entry.items;
   const found: ModRecord[] = [];
-  for (const mod of list) {
-    if (found.length >= SEARCH_DROP_MAX) break;
+  let complete = true;
+  for (const mod of near ? near.entry.items : list) {
+    if (found.length >= SEARCH_DROP_MAX) {
+      complete = false;
+      break;
+    }
     if (!isOnServer(mod, srv)) continue;
     if (matchesNameOrAuthor(mod, query)) found.push(mod);
   }
+  typedDropResults.remember(query, found, complete);
   return found;
 }
 
 export function onSearch(): void {
-  drawModScreen('renderAllMods');
+  drawModScreen('renderAllMods', { typing: true });
   const query = getSearchQuery();
   if (query.length < SEARCH_DROP_MIN_CHARS) return closeSearchDrop();
   const matches = searchMatches(query);

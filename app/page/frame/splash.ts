@@ -39,6 +39,7 @@ function addParticles(): void {
 /** Runs the six timed steps; resolves 400 ms after the seventh tick (3.06 s in all). */
 export function makeSplash(): Promise<void> {
   addParticles();
+  setTimeout(prepareFrame, 0);
   const fill = byId('sp-fill');
   const status = byId('sp-status');
   return new Promise((resolve) => {
@@ -60,6 +61,16 @@ export function makeSplash(): Promise<void> {
   });
 }
 
+/**
+ * Lays the title bar and the frame out behind the splash while it runs: they stay hidden, but
+ * showing them after the splash then costs no layout (nor the loading of their fonts).
+ */
+function prepareFrame(): void {
+  for (const id of FRAME_IDS) byId(id)?.classList.add('frame-waiting');
+}
+
+const FRAME_IDS = ['titlebar', 'app'];
+
 let splashRemoval: ReturnType<typeof setTimeout> | undefined;
 
 /** Fades the splash out and the title bar and frame in. */
@@ -69,6 +80,7 @@ export function revealFrame(): void {
   splashRemoval = setTimeout(() => {
     if (splash) splash.hidden = true;
   }, 560);
+  for (const id of FRAME_IDS) byId(id)?.classList.remove('frame-waiting');
   const titlebar = byId('titlebar');
   if (titlebar) titlebar.hidden = false;
   const app = byId('app');
@@ -108,6 +120,7 @@ export function showStartupFatalError(error: unknown): void {
     splash.hidden = false;
     splash.classList.remove('splash-out');
   }
+  for (const id of FRAME_IDS) byId(id)?.classList.remove('frame-waiting');
   const titlebar = byId('titlebar');
   if (titlebar) titlebar.hidden = true;
   const app = byId('app');
