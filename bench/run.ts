@@ -4,6 +4,7 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   frame: () => import('./frame'),
   catalog: () => import('./catalog'),
   startup: () => import('./startup'),
+  start: () => import('./start'),
   realtime: () => import('./realtime'),
   download: () => import('./download'),
   staff: () => import('./staff'),

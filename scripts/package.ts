@@ -32,7 +32,7 @@ import {
 } from '../app/host/update-client/manifest';
 import { isSemver } from '../app/host/update-client/semver';
 import { buildHost } from './build-host';
-import { buildUi } from './start';
+import { buildUi } from './build-ui';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const APP = path.join(REPO, 'app');
@@ -76,8 +76,7 @@ function run(file: string, args: string[]): Promise<void> {
 
 /** The page, its assets and the placeholder page. */
 async function copyPage(versionDir: string): Promise<void> {
-  buildUi();
-  const builtUi = path.join(REPO, 'build', 'ui');
+  const builtUi = await buildUi(path.join(REPO, 'build', 'ui'));
   if (existsSync(path.join(builtUi, 'index.html')))
     await cp(builtUi, path.join(versionDir, 'ui'), { recursive: true });
   for (const dir of ['assets', 'host/placeholder']) {

@@ -1,7 +1,10 @@
-// `npm start`: builds the UI when it can, starts the local backend with demo data unless a
-// backend is named in the environment or in the host's `.env`, and launches the desktop host with
-// the backend's settings in its environment. It never writes `.env`.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// `npm start`: builds the UI and the host when their sources changed since their last build,
+// starts the local backend with demo data unless a backend is named in the environment or in the
+// host's `.env`, and launches the desktop host beside it: the window opens while the backend
+// starts, and the host gets the backend's settings on a pipe once it is ready. It never writes
+// `.env`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Writable } from 'node:stream';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -9,7 +12,10 @@ import { fileURLToPath } from 'node:url';
 import { parseEnvText, readEnvFile } from '../app/host/env-config';
 import { resolveAppPaths } from '../app/host/shell/app-paths';
 import { handOver } from '../app/host/shell/instance-lock';
-import { buildHost } from './build-host';
+import { SETTINGS_FD_VARIABLE } from '../app/host/starter-settings';
+import { buildHost, HOST_BUNDLE } from './build-host';
+import { buildWhenChanged, sourceDigest } from './build-stamp';
+import { buildUi } from './build-ui';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BACKEND_CLI = join(ROOT, 'backend', 'src', 'cli.ts');
@@ -26,14 +32,33 @@ export function namesBackend(env: NodeJS.ProcessEnv, envFile: string): boolean {
   return Boolean(env.SUPABASE_URL || readEnvFile(envFile).SUPABASE_URL);
 }
 
-/** Runs `npm run build:ui` when the project has that script (the UI then sits in build/ui). */
-export function buildUi(): void {
-  const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
-    scripts?: Record<string, string>;
-  };
-  if (!manifest.scripts?.['build:ui']) return;
-  const result = spawnSync('npm', ['run', '--silent', 'build:ui'], { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('Building the UI failed');
+const UI_DIR = join(ROOT, 'build', 'ui');
+// What each build reads besides the packages (whose versions the lock file holds).
+const UI_SOURCES = ['app/page', 'app/contract', 'app/assets', 'scripts/build-ui.ts', 'package-lock.json'];
+const HOST_SOURCES = [
+  'app/host',
+  'app/contract',
+  'app/package.json',
+  'scripts/build-host.ts',
+  'package-lock.json',
+];
+
+/**
+ * Builds the UI into build/ui and the host bundle, each only when its sources changed (the UI not
+ * at all when the host is given another one, as the browser tests do).
+ */
+export async function buildChanged(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  const stamps = join(ROOT, 'build', 'stamps');
+  const ui = env.TARVEL_UI_DIR
+    ? undefined
+    : buildWhenChanged(join(stamps, 'ui'), sourceDigest(ROOT, UI_SOURCES), join(UI_DIR, 'index.html'), () =>
+        buildUi(UI_DIR),
+      );
+  const host = buildWhenChanged(join(stamps, 'host'), sourceDigest(ROOT, HOST_SOURCES), HOST_BUNDLE, () =>
+    buildHost(),
+  );
+  await Promise.all([ui, host]);
+  return HOST_BUNDLE;
 }
 
 /** Starts the local backend; its settings come back through a private temporary file. */
@@ -85,6 +110,17 @@ function startBackend(): Promise<{ child: ChildProcess; settings: BackendSetting
   });
 }
 
+/** Hands the backend's settings to the host, or nothing (it then starts without a backend). */
+function sendSettings(pipe: Writable | null | undefined, settings?: BackendSettings): void {
+  if (!pipe) return;
+  pipe.on('error', () => undefined);
+  pipe.end(
+    settings
+      ? `SUPABASE_URL=${settings.SUPABASE_URL}\nSUPABASE_ANON_KEY=${settings.SUPABASE_ANON_KEY}\n`
+      : '',
+  );
+}
+
 async function main(): Promise<void> {
   // With the app already running, a second start only hands its arguments over: building the
   // UI under the running app, or a second backend, would only get in its way.
@@ -92,38 +128,44 @@ async function main(): Promise<void> {
     process.stdout.write('Tarvel is already running: its window was brought to the front.\n');
     return;
   }
-  buildUi();
-  const hostBundle = await buildHost();
-  let backend: ChildProcess | undefined;
-  const env: NodeJS.ProcessEnv = { ...process.env };
+  let backendStart: Promise<{ child: ChildProcess; settings: BackendSettings }> | undefined;
   if (namesBackend(process.env, join(ROOT, 'app', '.env'))) {
     process.stdout.write('Using the backend named in the environment or app/.env\n');
   } else if (!existsSync(BACKEND_CLI)) {
     process.stderr.write('The local backend is not in this checkout; the app starts without a backend.\n');
   } else {
-    try {
-      const started = await startBackend();
-      backend = started.child;
-      Object.assign(env, started.settings);
-    } catch (error) {
-      process.stderr.write(
-        `${error instanceof Error ? error.message : String(error)}; the app starts without a backend.\n`,
-      );
-    }
+    backendStart = startBackend();
+    // Reported once the host runs (below); kept from counting as unhandled meanwhile.
+    backendStart.catch(() => undefined);
   }
+  const hostBundle = await buildChanged();
 
   const host = spawn(process.execPath, [hostBundle, ...process.argv.slice(2)], {
     cwd: ROOT,
-    env,
-    stdio: 'inherit',
+    env: backendStart ? { ...process.env, [SETTINGS_FD_VARIABLE]: '3' } : process.env,
+    stdio: backendStart ? ['inherit', 'inherit', 'inherit', 'pipe'] : 'inherit',
   });
+  let backend: ChildProcess | undefined;
   const stop = () => host.kill('SIGTERM');
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   host.once('exit', (code) => {
     backend?.kill('SIGTERM');
+    void backendStart?.then(({ child }) => child.kill('SIGTERM'));
     process.exitCode = code ?? 0;
   });
+  if (!backendStart) return;
+  const pipe = host.stdio[3] as Writable | null;
+  try {
+    const started = await backendStart;
+    backend = started.child;
+    sendSettings(pipe, started.settings);
+  } catch (error) {
+    process.stderr.write(
+      `${error instanceof Error ? error.message : String(error)}; the app starts without a backend.\n`,
+    );
+    sendSettings(pipe);
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -95,14 +95,32 @@ describe('the page configuration', () => {
     const { shell, host, dir } = setup();
     writeFileSync(join(dir, '.env'), 'SUPABASE_URL=http://127.0.0.1:1\nSUPABASE_ANON_KEY=anon\nSECRET=x\n');
     await host.start();
-    const [arg] = shell.mainWindow.options.bridge?.startArgs ?? [];
-    expect(arg?.startsWith(ENV_CONFIG_ARGUMENT)).toBe(true);
-    const decoded: unknown = JSON.parse(
-      Buffer.from(arg!.slice(ENV_CONFIG_ARGUMENT.length), 'base64').toString(),
-    );
-    expect(decoded).toEqual({ SUPABASE_URL: 'http://127.0.0.1:1', SUPABASE_ANON_KEY: 'anon' });
+    expect(await pageConfig(shell)).toEqual({
+      SUPABASE_URL: 'http://127.0.0.1:1',
+      SUPABASE_ANON_KEY: 'anon',
+    });
+  });
+
+  it('takes settings that arrive after the start over the others, and asks for the window at once', async () => {
+    let deliver: (env: NodeJS.ProcessEnv) => void = () => undefined;
+    const { shell, host } = setup({
+      env: { SUPABASE_URL: 'http://127.0.0.1:1', SUPABASE_ANON_KEY: 'old' },
+      laterEnv: new Promise((resolve) => (deliver = resolve)),
+    });
+    const started = host.start();
+    await flush();
+    expect(shell.windows).toHaveLength(1);
+    deliver({ SUPABASE_URL: 'http://127.0.0.1:2', SUPABASE_ANON_KEY: 'new' });
+    await started;
+    expect(await pageConfig(shell)).toEqual({ SUPABASE_URL: 'http://127.0.0.1:2', SUPABASE_ANON_KEY: 'new' });
   });
 });
+
+async function pageConfig(shell: FakeShell): Promise<unknown> {
+  const [arg] = (await shell.mainWindow.options.bridge?.startArgs) ?? [];
+  expect(arg?.startsWith(ENV_CONFIG_ARGUMENT)).toBe(true);
+  return JSON.parse(Buffer.from(arg!.slice(ENV_CONFIG_ARGUMENT.length), 'base64').toString());
+}
 
 describe('page events', () => {
   it('prints console lines in the host format', async () => {

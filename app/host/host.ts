@@ -44,6 +44,11 @@ export interface HostOptions {
   icon?: string;
   argv: string[];
   env: NodeJS.ProcessEnv;
+  /**
+   * Settings that arrive after the start (`npm start` sends its backend's once it is ready): the
+   * window opens meanwhile, and the page loads once they are in. They take precedence over `env`.
+   */
+  laterEnv?: Promise<NodeJS.ProcessEnv>;
   version: string;
   /** What the `tarvel` scheme registration runs. */
   schemeCommand: SchemeCommand;
@@ -198,20 +203,25 @@ export function createHost(options: HostOptions) {
     window.onFocus(() => setTimeout(() => check('focus'), FOCUS_UPDATE_CHECK_DELAY_MS));
   }
 
-  async function createWindow(): Promise<ShellWindow> {
-    const { config, warnings } = buildPageConfig(readEnvFile(options.envFile), options.env);
+  /** The page's configuration, once every setting is in. */
+  async function pageStartArgs(): Promise<string[]> {
+    const later = options.laterEnv ? await options.laterEnv : {};
+    const { config, warnings } = buildPageConfig(readEnvFile(options.envFile), { ...options.env, ...later });
     envConfig = config;
     for (const warning of warnings) {
       options.stderr(`Warning: ${warning}`);
       log.warn(warning);
     }
+    return [`${ENV_CONFIG_ARGUMENT}${encodeEnvConfig(envConfig)}`];
+  }
 
+  async function createWindow(): Promise<ShellWindow> {
     const window = await shell.createWindow({
       ...MAIN_WINDOW,
       icon: options.icon,
       bridge: {
         script: options.bridgeScript,
-        startArgs: [`${ENV_CONFIG_ARGUMENT}${encodeEnvConfig(envConfig)}`],
+        startArgs: pageStartArgs(),
         onMessage: answerBridge,
       },
     });

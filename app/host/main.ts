@@ -9,6 +9,7 @@ import { createLogFile } from './logger';
 import { installOAuth } from './oauth';
 import { resolveAppPaths } from './shell/app-paths';
 import { createChromiumShell } from './shell/chromium-shell';
+import { settingsFromStarter } from './starter-settings';
 import type { SchemeCommand } from './shell/types';
 import {
   confirmStartedVersion,
@@ -105,6 +106,7 @@ async function main(): Promise<void> {
     icon: join(APP_DIR, 'assets', 'icon.png'),
     argv: process.argv,
     env,
+    laterEnv: settingsFromStarter(env),
     version: manifest.version,
     schemeCommand: isPackaged
       ? installedSchemeCommand(APP_DIR)

@@ -314,9 +314,11 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
     ...(bridge
       ? [
           session.send('Runtime.addBinding', { name: HOST_BINDING }),
-          session.send('Page.addScriptToEvaluateOnNewDocument', {
-            source: windowScript(bridge.script, bridge.startArgs, appOrigin, token),
-          }),
+          Promise.resolve(bridge.startArgs).then((startArgs) =>
+            session.send('Page.addScriptToEvaluateOnNewDocument', {
+              source: windowScript(bridge.script, startArgs, appOrigin, token),
+            }),
+          ),
         ]
       : []),
   ]);

@@ -38,8 +38,11 @@ export interface WindowBridge {
    * of `app/host/bridge.ts` bundled for the page.
    */
   script: string;
-  /** Start arguments handed to the bridge (the `--env-config=` argument). */
-  startArgs: string[];
+  /**
+   * Start arguments handed to the bridge (the `--env-config=` argument); while they are pending,
+   * the window is up but loads nothing.
+   */
+  startArgs: string[] | Promise<string[]>;
   /** Answers one message from the page; a rejection rejects the page's promise. */
   onMessage(message: BridgeMessage, sender: BridgeSender): Promise<unknown>;
 }
