@@ -5,7 +5,10 @@ import type { Page } from 'playwright-core';
 import { percentile, withCatalogPage } from './support/catalog-page';
 
 const MOD_COUNT = 10_000;
-const TARGET_MEDIAN_MS = 8;
+/** One frame at 60 Hz, for the slow keystrokes (p95). */
+const GOAL_P95_MS = 16.7;
+/** The keystroke's median at most this many times the filter's. */
+const GOAL_RATIO = 3;
 // Typed letter by letter, then erased: short and long queries, Latin and Cyrillic, hits and misses.
 const WORDS = ['neon', 'пресет', 'nightforge', 'zzz', 'sight 12', 'зима'];
 const ROUNDS = 3;
@@ -60,15 +63,17 @@ export async function run(): Promise<void> {
     );
     const heapTyped = await heapMb(page);
     const keyMedian = percentile(keys, 0.5);
+    const keyP95 = percentile(keys, 0.95);
     const filterMedian = percentile(filterRuns, 0.5);
+    const ratio = keyMedian / filterMedian;
     console.log(`catalog with ${MOD_COUNT} mods in memory, ${keys.length} keystrokes:`);
     console.log(
-      `  keystroke to redrawn first page: median ${keyMedian.toFixed(2)} ms, p95 ${percentile(keys, 0.95).toFixed(2)} ms (target median under ${TARGET_MEDIAN_MS} ms)`,
+      `  keystroke to redrawn first page: median ${keyMedian.toFixed(2)} ms, p95 ${keyP95.toFixed(2)} ms (goal p95 at most ${GOAL_P95_MS} ms: ${(keyP95 / GOAL_P95_MS).toFixed(2)} of it)`,
     );
     console.log(
       `  getF alone:                      median ${filterMedian.toFixed(2)} ms, p95 ${percentile(filterRuns, 0.95).toFixed(2)} ms`,
     );
-    console.log(`  ratio keystroke / getF (medians): ${(keyMedian / filterMedian).toFixed(1)}`);
+    console.log(`  ratio keystroke / getF (medians): ${ratio.toFixed(1)} (goal at most ${GOAL_RATIO})`);
     console.log(
       `  JS heap: ${heapEmpty.toFixed(1)} MB empty, ${heapLoaded.toFixed(1)} MB with the mods (+${(heapLoaded - heapEmpty).toFixed(1)} MB), ${heapTyped.toFixed(1)} MB after the typing (search texts cached)`,
     );

@@ -127,7 +127,7 @@ export async function run(): Promise<void> {
     console.log(`  navigation start to end of boot, less the ${SPLASH_MS} ms splash: ${boot.toFixed(1)} ms`);
     console.log(`  empty page load:                                            ${empty.toFixed(1)} ms`);
     console.log(
-      `  boot's own work beyond the splash: ${(boot - empty).toFixed(1)} ms (target at most ${TARGET_MS} ms)`,
+      `  boot's own work beyond the splash: ${(boot - empty).toFixed(1)} ms (goal at most ${TARGET_MS} ms: ${((boot - empty) / TARGET_MS).toFixed(2)} of it)`,
     );
     await timeAccessibilityPasses(browser, `${server.url}/`, env);
   } finally {

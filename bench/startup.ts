@@ -247,7 +247,7 @@ export async function run(): Promise<void> {
     );
     console.log(row('bare Chromium app window', bare));
     for (const candidate of candidates) console.log(row(`host, ${candidate.name}`, candidate.samples));
-    console.log('  targets: at most 1.3 × bare, the host at most 60 MB idle');
+    console.log('  goals: first paint at most 1.3 × bare, the host at most 60 MB idle');
   } finally {
     rmSync(work, { recursive: true, force: true });
     display?.stop();
