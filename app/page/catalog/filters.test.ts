@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setCatState, setModTypeState, setMods, setSortByState, setSrvState } from './catalog-state';
-import { filterMods, getF, type ModFilter } from './filters';
+import {
+  filterMods,
+  getF,
+  getFAfresh,
+  getFWhileTyping,
+  matchesNameOrAuthor,
+  type ModFilter,
+} from './filters';
+import { SEARCH_DROP_MAX, searchMatches } from './search';
 import type { ModRecord } from './mod-record';
 
 const mod = (id: string, over: Partial<ModRecord> = {}): ModRecord => ({
@@ -89,5 +97,63 @@ describe('getF', () => {
     const result = getF();
     expect(result).not.toBe(LIST);
     expect(ids(LIST)).toEqual(before);
+  });
+});
+
+describe('while typing', () => {
+  const NAMES = ['Neon', 'Nero', 'Nightforge', 'Зима', 'sight 12', 'Ночь'];
+  const typed = [
+    ...['n', 'ne', 'neo', 'neon', 'neo', 'ne', 'n', ''],
+    ...['з', 'зи', 'зим', 'зима', 'зимаq', 'зима', 'зи'],
+    ...['s', 'si', 'sight', 'sight', 'sight 1', 'sight 12', 'sight 1', 'ight', 'zzz', 'zz', ''],
+  ];
+  const many = Array.from({ length: 90 }, (_, i) =>
+    mod(`m${i}`, {
+      name: `${NAMES[i % NAMES.length]} ${i}`,
+      author: i % 7 ? `Author ${i % 4}` : 'NightForge',
+      server: i % 4 ? 'Solvane' : 'Tirnhold',
+      is_public: i % 5 === 0,
+      downloads: (i * 37) % 50,
+      cat: i % 2 ? 'redux' : 'scope',
+    }),
+  );
+  let box: HTMLInputElement;
+  beforeEach(() => {
+    document.body.innerHTML = '<input id="search-inp" />';
+    box = document.getElementById('search-inp') as HTMLInputElement;
+    setMods(many);
+    setSrvState('Solvane');
+    setCatState('all');
+    setModTypeState('all');
+    setSortByState('pop');
+    getFAfresh();
+  });
+
+  it('each keystroke gives what getF gives, through hits, misses, erasing and a filter changed between', () => {
+    typed.forEach((query, i) => {
+      if (i === 12) setCatState('scope');
+      if (i === 20) setSrvState('Tirnhold');
+      box.value = query;
+      expect(ids(getFWhileTyping()), query).toEqual(ids(getF()));
+    });
+  });
+
+  it('a fresh draw after a count changed in place sorts by the new count for the keys after it', () => {
+    box.value = 'ne';
+    getFWhileTyping();
+    const last = getF().at(-1)!;
+    last.downloads = 10_000;
+    getFAfresh();
+    for (const query of ['ne', 'neo', 'ne']) {
+      box.value = query;
+      expect(ids(getFWhileTyping())).toEqual(ids(getF()));
+    }
+  });
+
+  it("the drop-down's matches are the first six by name or author in load order, key after key", () => {
+    const scan = (query: string) =>
+      many.filter((m) => m.server === 'Solvane' && matchesNameOrAuthor(m, query)).slice(0, SEARCH_DROP_MAX);
+    for (const query of typed.filter((q) => q.length >= 2))
+      expect(ids(searchMatches(query)), query).toEqual(ids(scan(query)));
   });
 });
