@@ -163,6 +163,19 @@ describe('catalog page', () => {
     expect(pages.scrollTop).toBe(0);
   });
 
+  it('out of view only its count follows the list; shown, the page is drawn from the list it then has', () => {
+    go('home');
+    const grid = $('#all-grid')!;
+    const before = grid.innerHTML;
+    setMods(Array.from({ length: 40 }, (_, i) => make(i)));
+    renderAllMods({ background: true });
+    expect($('#mods-badge')?.textContent).toBe('40');
+    expect(grid.innerHTML).toBe(before);
+    go('mods');
+    expect($$('#all-grid .catalog-card')).toHaveLength(30);
+    expect(text($('.pagination'))).toBe('1 2 → 40 модов');
+  });
+
   it('switches type, category, sort and server; reset keeps the server', () => {
     setMods([
       make(1, { is_public: true, cat: 'scope' }),

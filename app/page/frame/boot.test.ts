@@ -78,11 +78,16 @@ describe('boot', () => {
     await vi.advanceTimersByTimeAsync(150);
     expect(el('sp-status').textContent).toBe('Инициализация...');
     await vi.advanceTimersByTimeAsync(3060 - 530 - 1);
-    expect(el('titlebar').hidden).toBe(true);
+    // Hidden all along the splash, and laid out behind it meanwhile.
+    for (const id of ['titlebar', 'app']) {
+      expect(el(id).hidden).toBe(true);
+      expect(el(id).classList.contains('frame-waiting')).toBe(true);
+    }
     await vi.advanceTimersByTimeAsync(1);
     await started;
     expect(document.body.dataset.boot).toBe('done');
     expect(el('titlebar').hidden).toBe(false);
+    expect(document.querySelector('.frame-waiting')).toBeNull();
     expect(getActivePageName()).toBe('home');
     await vi.advanceTimersByTimeAsync(120000 * 2);
     expect(calls).toEqual(['loadMods', 'renderHome', 'silentRefresh', 'silentRefresh']);
