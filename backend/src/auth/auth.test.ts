@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeClient, startTestBackend } from '../testing/harness';
+import { openLocalSignIn, proofKey, signInCode, submitLocalSignIn } from '../testing/local-sign-in';
 import { createAccount, openSession } from '../testing/accounts';
 import { seedDemo } from '../../seed/demo';
 import { DEMO_ACCOUNTS } from '../../seed/accounts';
@@ -35,8 +36,8 @@ async function post(path: string, body: unknown, headers: Record<string, string>
 const getUser = (token: string) =>
   fetch(authUrl('user'), { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } });
 
-// The sign-in page, driven as a browser would: open it (keeping its cookie), then send one of its
-// forms with the cookies it holds.
+// The sign-in page, driven as a browser would: open it (keeping its cookie in one jar, as one
+// browser), then send one of its forms with the cookies it holds.
 const cookieJar = new Map<string, string>();
 const jarHeader = () => [...cookieJar].map(([name, value]) => `${name}=${value}`).join('; ');
 
@@ -47,51 +48,20 @@ async function openSignInPage(provider: string, redirectTo: string) {
 }
 
 async function openSignInAt(url: string) {
-  const res = await fetch(url);
-  for (const cookie of res.headers.getSetCookie()) {
-    const [name = '', value = ''] = cookie.split(';')[0]?.split('=') ?? [];
-    cookieJar.set(name, value);
+  const opened = await openLocalSignIn(url);
+  for (const pair of opened.cookie.split('; ').filter(Boolean)) {
+    const eq = pair.indexOf('=');
+    cookieJar.set(pair.slice(0, eq), pair.slice(eq + 1));
   }
-  const html = await res.text();
-  const state = /name="state" value="([^"]+)"/.exec(html)?.[1] ?? '';
-  return { res, html, state };
+  return opened;
 }
 
-async function submitSignIn(fields: Record<string, string>, cookie = jarHeader(), base = backend.url) {
-  const res = await fetch(`${base}/auth/v1/local-sign-in`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', cookie },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const location = res.headers.get('location') ?? '';
-  const fragment = new URLSearchParams(location.split('#')[1] ?? '');
-  const query = new URLSearchParams(location.split('#')[0]?.split('?')[1] ?? '');
-  return { res, location, fragment, query };
-}
-
-/** A verifier and its challenge, made as RFC 7636 says, for requests written by hand. */
-function proofKey() {
-  const verifier = randomBytes(32).toString('base64url');
-  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
-}
+const submitSignIn = (fields: Record<string, string>, cookie = jarHeader()) =>
+  submitLocalSignIn(backend.url, fields, cookie);
 
 /** The code of a sign-in (of a new typed account) that began with `challenge`. */
-async function codeFor(challenge: string, base = backend.url, method = 's256'): Promise<string> {
-  const query = new URLSearchParams({
-    provider: 'google',
-    redirect_to: 'tarvel://auth/callback',
-    code_challenge: challenge,
-    code_challenge_method: method,
-  });
-  const { state } = await openSignInAt(`${base}/auth/v1/authorize?${query.toString()}`);
-  const { query: back } = await submitSignIn(
-    { state, action: 'identity', email: `code-${randomBytes(6).toString('hex')}@example.test` },
-    jarHeader(),
-    base,
-  );
-  return back.get('code') ?? '';
-}
+const codeFor = (challenge: string, base = backend.url, method = 's256') =>
+  signInCode(base, challenge, undefined, method);
 
 /** A refusal in the hosted auth service's shape. */
 const hostedRefusal = (status: number, errorCode: string, msg: string) => ({
