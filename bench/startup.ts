@@ -205,6 +205,24 @@ interface Candidate {
   name: string;
   bundle: string;
   samples: Sample[];
+  /** What this candidate's host runs with besides the common environment. */
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * With BENCH_STARTUP_BEFORE naming another checkout (its host and page built there), its host
+ * and page are timed beside this one's in the same runs.
+ */
+function checkoutCandidate(dir: string | undefined): Candidate[] {
+  if (!dir) return [];
+  return [
+    {
+      name: `host of ${dir}`,
+      bundle: join(dir, 'build', 'host', 'main.mjs'),
+      samples: [],
+      env: { TARVEL_UI_DIR: join(dir, 'build', 'ui') },
+    },
+  ];
 }
 
 export async function run(): Promise<void> {
@@ -219,6 +237,7 @@ export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tarvel-bench-hosts-'));
   try {
     const candidates: Candidate[] = [
+      ...checkoutCandidate(process.env.BENCH_STARTUP_BEFORE),
       { name: 'own client on the pipe', bundle: await buildHost(), samples: [] },
       { name: 'playwright-core', bundle: buildRevisionHost(PLAYWRIGHT_HOST_REVISION, work), samples: [] },
     ];
@@ -227,11 +246,12 @@ export async function run(): Promise<void> {
     // cache (and playwright-core has its code cache).
     const bare: Sample[] = [];
     await measureBareWindow(env);
-    for (const candidate of candidates) await measureHost(candidate.bundle, hostData, env);
+    for (const candidate of candidates)
+      await measureHost(candidate.bundle, hostData, { ...env, ...candidate.env });
     for (let i = 0; i < RUNS; i++) {
       bare.push(await measureBareWindow(env));
       for (const candidate of candidates)
-        candidate.samples.push(await measureHost(candidate.bundle, hostData, env));
+        candidate.samples.push(await measureHost(candidate.bundle, hostData, { ...env, ...candidate.env }));
     }
     rmSync(hostData, { recursive: true, force: true });
     const barePaint = median(bare.map((s) => s.firstPaintMs));
