@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createBackendClient } from '../frame/backend';
 import { loadPageMarkup } from '../frame/test-page';
-import { isVerifiedAuthor, loadMods, loadVerifiedAuthors, silentRefresh } from './catalog-data';
+import {
+  isVerifiedAuthor,
+  loadMods,
+  loadVerifiedAuthors,
+  readCatalogAhead,
+  silentRefresh,
+} from './catalog-data';
 import {
   getMods,
   getModsCache,
@@ -102,6 +108,35 @@ describe('loadMods', () => {
     expect(getModsCache()).toBe(getMods());
     expect(asked).toEqual(['mods 0-999', 'mods 3-1002']);
     expect(drawn).toEqual(['renderAllMods', 'renderAuthors', 'updateStats']);
+  });
+
+  it("the start-up's reads go out ahead; the first loads take their replies, later loads read again", async () => {
+    const asked = useBackend((table, from) => ({
+      data: from > 0 ? [] : table === 'mods' ? rows(2) : [{ id: 'p1', display_name: 'Verified One' }],
+      error: null,
+    }));
+    readCatalogAhead();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual(['mods 0-999', 'profiles 0-999', 'mods 2-1001', 'profiles 1-1000']);
+    expect(drawn).toEqual([]);
+    expect(getMods()).toEqual([]);
+    await loadMods();
+    await loadVerifiedAuthors();
+    expect(getMods().map((m) => m.id)).toEqual(['m0', 'm1']);
+    expect(getVerifiedAuthors().has('Verified One')).toBe(true);
+    expect(asked).toHaveLength(4);
+    await loadMods(true);
+    expect(asked.filter((a) => a === 'mods 0-999')).toHaveLength(2);
+  });
+
+  it("a read ahead that fails is reported by the first load as that load's own failure", async () => {
+    useBackend(() => ({ data: null, error: { message: 'down' } }));
+    readCatalogAhead();
+    await loadMods();
+    await loadVerifiedAuthors();
+    expect(document.getElementById('all-grid')?.textContent).toBe(
+      '⚠ Ошибка подключения: каталог не загружен',
+    );
   });
 
   it('within a minute of the last load it uses the cache: no request, no placeholders', async () => {

@@ -60,6 +60,37 @@ function readPublishedMods(retry: boolean): Promise<PageReply<ModRecord>> {
   );
 }
 
+type AuthorRow = { id?: string; display_name?: string | null };
+
+function readVerifiedAuthors(): Promise<PageReply<AuthorRow>> {
+  const sb = getSb();
+  if (!sb) return Promise.reject(new Error('local_supabase_bundle_missing'));
+  return readAllRows<AuthorRow>((from, to) =>
+    sb
+      .from('profiles')
+      .select('id, display_name')
+      .eq('is_verified', true)
+      .order('id', { ascending: true })
+      .retry(false)
+      .range(from, to),
+  );
+}
+
+// The start-up's two reads, sent while the splash runs; the first `loadMods` and
+// `loadVerifiedAuthors` take their replies (and report their failures) as their own.
+let modsAhead: Promise<PageReply<ModRecord>> | undefined;
+let authorsAhead: Promise<PageReply<AuthorRow>> | undefined;
+
+export function readCatalogAhead(): void {
+  if (!getSb()) return;
+  const held = <T>(read: Promise<T>): Promise<T> => {
+    read.catch(() => undefined);
+    return read;
+  };
+  modsAhead = held(readPublishedMods(false));
+  authorsAhead = held(readVerifiedAuthors());
+}
+
 function fillLoadGrids(markup: SafeHtml): void {
   for (const id of LOAD_GRIDS) renderInto(document.getElementById(id), markup);
 }
@@ -80,7 +111,9 @@ export async function loadMods(force = false): Promise<void> {
   const seq = ++loadSeq;
   fillLoadGrids(skeletonGrid(6));
   try {
-    const { data, error } = await readPublishedMods(false);
+    const read = modsAhead ?? readPublishedMods(false);
+    modsAhead = undefined;
+    const { data, error } = await read;
     if (error) throw error;
     if (!isCurrent(seq)) return;
     takeRows(data ?? []);
@@ -110,19 +143,11 @@ export async function silentRefresh(): Promise<void> {
 }
 
 export async function loadVerifiedAuthors(): Promise<void> {
-  const sb = getSb();
   let names: Set<string>;
   try {
-    if (!sb) throw new Error('local_supabase_bundle_missing');
-    const { data, error } = await readAllRows<{ id?: string; display_name?: string | null }>((from, to) =>
-      sb
-        .from('profiles')
-        .select('id, display_name')
-        .eq('is_verified', true)
-        .order('id', { ascending: true })
-        .retry(false)
-        .range(from, to),
-    );
+    const read = authorsAhead ?? readVerifiedAuthors();
+    authorsAhead = undefined;
+    const { data, error } = await read;
     names = new Set(error ? [] : (data ?? []).map((p) => p.display_name ?? '').filter(Boolean));
   } catch (error) {
     console.error('loadVerifiedAuthors:', error);
@@ -138,6 +163,7 @@ export function isVerifiedAuthor(authorName: unknown): boolean {
   return getVerifiedAuthors().has(name) || getMods().some((m) => m.author === name && !isPublicMod(m));
 }
 
+provideHook('readCatalogAhead', readCatalogAhead);
 provideHook('loadMods', () => loadMods());
 provideHook('silentRefresh', silentRefresh);
 provideHook('loadVerifiedAuthors', loadVerifiedAuthors);

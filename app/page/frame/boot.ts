@@ -38,6 +38,8 @@ export async function boot(): Promise<void> {
     if (!getSb()) throw new Error('local_supabase_bundle_missing');
     callHook('setupAutoUpdater');
     callHook('setupDeepLinkListener');
+    // The catalog's reads go out now and wait for their steps: nothing is drawn before then.
+    callHook('readCatalogAhead');
     await makeSplash();
     revealFrame();
     await restoreSession();

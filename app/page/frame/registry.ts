@@ -27,6 +27,8 @@ export interface FrameHooks {
   handleOAuthSession(session: Session): Promise<void>;
   setUserUI(): void;
   checkNotifications(): Promise<void>;
+  /** Starts the reads of `loadMods` and `loadVerifiedAuthors` while the splash runs. */
+  readCatalogAhead(): void;
   loadMods(): Promise<void>;
   loadVerifiedAuthors(): Promise<void>;
   loadFavorites(): Promise<void>;
