@@ -45,6 +45,13 @@ const typeSearch = (text: string) => {
   box.value = text;
   box.dispatchEvent(new Event('input', { bubbles: true }));
 };
+/** A scroll as the browser reports it: the position, then its event. */
+const scrollPages = (top: number) => {
+  const pages = $('#pages')!;
+  pages.scrollTop = top;
+  pages.dispatchEvent(new Event('scroll'));
+  return pages;
+};
 const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim();
 const activePage = () => text($('.pg-btn.active'));
 const pageButton = (label: string) => $$('.pg-btn').find((b) => text(b) === label);
@@ -138,8 +145,7 @@ describe('catalog page', () => {
     expect($$('#all-grid .catalog-card')).toHaveLength(30);
     expect($('#mods-badge')?.textContent).toBe('61');
     expect(text($('.pagination'))).toBe('1 2 3 → 61 модов');
-    const pages = $('#pages')!;
-    pages.scrollTop = 400;
+    const pages = scrollPages(400);
     pageButton('3')?.click();
     expect($$('#all-grid .catalog-card')).toHaveLength(1);
     expect(activePage()).toBe('3');
@@ -149,8 +155,7 @@ describe('catalog page', () => {
   it('a background redraw keeps the page (clamped) and the scroll; a user redraw goes back to page 1', () => {
     go('mods');
     pageButton('3')?.click();
-    const pages = $('#pages')!;
-    pages.scrollTop = 300;
+    const pages = scrollPages(300);
     renderAllMods({ background: true });
     expect(activePage()).toBe('3');
     expect(pages.scrollTop).toBe(300);

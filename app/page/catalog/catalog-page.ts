@@ -6,6 +6,7 @@ import { registerHandlers } from '../frame/actions';
 import { exposeOnFacade } from '../frame/facade';
 import { fmt, getCategoryName } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { scrollPagesToTop } from '../frame/page-scroll';
 import { callHook, provideHook, registerLanguageRedraw, registerLoader } from '../frame/registry';
 import { go, isPageActive } from '../frame/router';
 import { catalogCard } from './cards';
@@ -185,17 +186,8 @@ export function renderModsEmptyState(): SafeHtml {
   </div>`;
 }
 
-/**
- * Whether the page area is scrolled, read before a redraw changes the page: read afterwards (or
- * written) it would lay the whole page out at once, in the middle of the redraw.
- */
-function scrolledPages(): HTMLElement | null {
-  const pages = byId('pages');
-  return pages && pages.scrollTop !== 0 ? pages : null;
-}
-
 /** Shows page `p` (zero-based) of the filtered list; `scroll` false keeps the page area where it is. */
-export function setPage(p: number, scroll = true, scrolled = scroll ? scrolledPages() : null): void {
+export function setPage(p: number, scroll = true): void {
   currentPage = p;
   const grid = byId('all-grid');
   const slice = filteredMods.slice(p * PAGE_SIZE, (p + 1) * PAGE_SIZE);
@@ -209,7 +201,7 @@ export function setPage(p: number, scroll = true, scrolled = scroll ? scrolledPa
         ]
       : [renderModsEmptyState()],
   );
-  if (scroll && scrolled) scrolled.scrollTop = 0;
+  if (scroll) scrollPagesToTop();
 }
 
 /**
@@ -219,7 +211,6 @@ export function setPage(p: number, scroll = true, scrolled = scroll ? scrolledPa
  */
 export function renderAllMods(options: RedrawOptions = {}): void {
   const shown = isPageActive('mods');
-  const scrolled = shown && !options.background ? scrolledPages() : null;
   ensureModsEnhancements();
   filteredMods = options.typing && shown ? getFWhileTyping() : getFAfresh();
   const badge = byId('mods-badge');
@@ -230,7 +221,7 @@ export function renderAllMods(options: RedrawOptions = {}): void {
   const lastPage = Math.max(0, Math.ceil(filteredMods.length / PAGE_SIZE) - 1);
   const page = options.background ? Math.min(currentPage, lastPage) : 0;
   renderModsOverview(filteredMods);
-  setPage(page, !options.background, scrolled);
+  setPage(page, !options.background);
 }
 
 function setSelectValue(id: string, value: string): void {

@@ -13,6 +13,7 @@ import type {
 import { isMissingTableError, type BackendError } from '../frame/helpers';
 import { renderInto } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
+import { scrollPagesToTop } from '../frame/page-scroll';
 import { callHook } from '../frame/registry';
 import { setPrevPg } from '../frame/router';
 import { forumText, getForumCategoryCopy } from './forum-copy';
@@ -127,8 +128,7 @@ export function activateForumThreadPage(): void {
   byId('page-forum-thread')?.classList.add('active');
   byId('ni-forum')?.classList.add('active');
   setPrevPg('forum');
-  const pages = byId('pages');
-  if (pages) pages.scrollTop = 0;
+  scrollPagesToTop();
   callHook('updateGuestLock');
   callHook('updateShellContext', 'forum');
 }

@@ -100,6 +100,19 @@ describe('go', () => {
     expect(getPrevPg()).toBe('mods');
   });
 
+  it('puts a scrolled page area back at its top, and leaves one at its top untouched', () => {
+    const pages = document.getElementById('pages')!;
+    go('mods');
+    pages.scrollTop = 250;
+    pages.dispatchEvent(new Event('scroll'));
+    go('home');
+    expect(pages.scrollTop).toBe(0);
+    // Writing the position would lay the page out at once: at the top, nothing writes it.
+    const write = vi.spyOn(pages, 'scrollTop', 'set');
+    go('mods');
+    expect(write).not.toHaveBeenCalled();
+  });
+
   it('goPrimary marks the primary entry of the page', () => {
     goPrimary('support');
     expect(activeNav()).toEqual(['ni-forum-support']);

@@ -4,6 +4,7 @@ import { registerHandlers } from './actions';
 import { isSignedIn } from './account-state';
 import { MARKET_BUILT_ON } from './build-switch';
 import { exposeOnFacade } from './facade';
+import { scrollPagesToTop, watchPageScroll } from './page-scroll';
 import { callHook, startLoader } from './registry';
 
 export const PAGE_NAMES = [
@@ -118,8 +119,7 @@ export function go(pg?: unknown, el: Element | null = null): void {
     startLoader(name);
     if (!OPENER_PAGES.has(name)) prevPg = name;
     if (name === 'mods') callHook('syncModTypeUI');
-    const pages = document.getElementById('pages');
-    if (pages) pages.scrollTop = 0;
+    scrollPagesToTop();
     callHook('updateGuestLock');
     callHook('updateShellContext', name);
     callHook('updateSupportLauncherUI');
@@ -148,3 +148,4 @@ exposeOnFacade('router', 'goBack', () => goBack);
 exposeOnFacade('router', 'normalizePageTarget', () => normalizePageTarget);
 exposeOnFacade('router', 'getActivePageName', () => getActivePageName);
 exposeOnFacade('router', 'isPageActive', () => isPageActive);
+watchPageScroll();

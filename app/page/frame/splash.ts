@@ -67,6 +67,23 @@ export function makeSplash(): Promise<void> {
  */
 function prepareFrame(): void {
   for (const id of FRAME_IDS) byId(id)?.classList.add('frame-waiting');
+  loadPageFonts();
+}
+
+// Text in both of the page's scripts: a face is loaded for each part of it that it covers.
+const FONT_SAMPLE = 'Aa Яя';
+
+/**
+ * Loads every face of the page's fonts that its Latin and Cyrillic text can use, while the splash
+ * runs: drawn afterwards, the screens get their fonts at once instead of a second layout when a
+ * late face arrives.
+ */
+function loadPageFonts(): void {
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (!fonts?.load) return;
+  const styles = new Set<string>();
+  fonts.forEach((face) => styles.add(`${face.style} ${face.weight} 16px ${face.family}`));
+  for (const font of styles) fonts.load(font, FONT_SAMPLE).catch(() => undefined);
 }
 
 const FRAME_IDS = ['titlebar', 'app'];
