@@ -6,6 +6,7 @@ import { fmt, getCategoryName, safeImgUrl } from '../frame/helpers';
 import { html, type SafeHtml } from '../frame/html';
 import { pick } from '../frame/lang-state';
 import { provideHook, registerLanguageRedraw } from '../frame/registry';
+import { isPageActive } from '../frame/router';
 import { card } from './cards';
 import { isCatalogLoaded } from './catalog-state';
 import { getF } from './filters';
@@ -111,6 +112,15 @@ export function updateStats(): void {
   write('s-lk', fmt(likes));
 }
 
+/**
+ * The home's counters of unread notices (command card, overview, shortcuts) follow a new reading
+ * of the notices while the home is shown: the start-up's first reading can come after its drawing.
+ */
+function redrawHomeCounts(): void {
+  if (isPageActive('home')) ensureHomeEnhancements(getF(), recentMods());
+}
+
 provideHook('renderHome', renderHome);
+provideHook('noticesChanged', redrawHomeCounts);
 provideModScreen('updateStats', updateStats);
 registerLanguageRedraw(renderHome);

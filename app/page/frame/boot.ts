@@ -4,6 +4,7 @@ import { getUser, isSignedIn, setUser } from './account-state';
 import { getSb } from './backend';
 import { loadAppSettings } from './preferences';
 import { callHook } from './registry';
+import { watchPageScroll } from './page-scroll';
 import { go } from './router';
 import { applyAppSettings } from './settings';
 import { makeSplash, revealFrame, showStartupFatalError } from './splash';
@@ -33,6 +34,7 @@ export async function boot(): Promise<void> {
   console.log('[DEBUG] boot() started');
   try {
     callHook('initAccessibilityEnhancements');
+    watchPageScroll();
     loadAppSettings();
     applyAppSettings();
     if (!getSb()) throw new Error('local_supabase_bundle_missing');

@@ -23,5 +23,5 @@ export function scrollPagesToTop(): void {
   scrolled = false;
 }
 
-/** Starts following the page area's scroll position (the first navigation also does). */
+/** Starts following the page area's scroll position (start-up does, before the frame shows). */
 export const watchPageScroll = (): void => void pagesArea();

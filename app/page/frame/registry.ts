@@ -33,6 +33,8 @@ export interface FrameHooks {
   loadVerifiedAuthors(): Promise<void>;
   loadFavorites(): Promise<void>;
   renderHome(): void | Promise<void>;
+  /** The account's notices were read again: screens that count them draw their counts anew. */
+  noticesChanged(): void;
   silentRefresh(): void | Promise<void>;
   setupRealtime(): void;
   subscribeAccountChannels(): void;

@@ -4,7 +4,7 @@ import { registerHandlers } from './actions';
 import { isSignedIn } from './account-state';
 import { MARKET_BUILT_ON } from './build-switch';
 import { exposeOnFacade } from './facade';
-import { scrollPagesToTop, watchPageScroll } from './page-scroll';
+import { scrollPagesToTop } from './page-scroll';
 import { callHook, startLoader } from './registry';
 
 export const PAGE_NAMES = [
@@ -148,4 +148,3 @@ exposeOnFacade('router', 'goBack', () => goBack);
 exposeOnFacade('router', 'normalizePageTarget', () => normalizePageTarget);
 exposeOnFacade('router', 'getActivePageName', () => getActivePageName);
 exposeOnFacade('router', 'isPageActive', () => isPageActive);
-watchPageScroll();

@@ -3,7 +3,8 @@
 import { getUser } from '../frame/account-state';
 import { getSb } from '../frame/backend';
 import { toast } from '../frame/notices';
-import { provideHook } from '../frame/registry';
+import { callHook, provideHook } from '../frame/registry';
+import { getActivePageName } from '../frame/router';
 import { readStorage, writeStorage } from '../frame/storage';
 import { badgeText, getNotifIcon, isMessageNotice, isSupportNotice } from './notif-types';
 import { getNotifications, setNotifications, unreadNotifications, type NotificationRow } from './notif-state';
@@ -49,6 +50,9 @@ function showNotices(rows: NotificationRow[]): void {
   writeBadges(unread);
   toastNewest(unread);
   renderNotifPanel();
+  // What counts the unread notices elsewhere follows too: the route rail and the home's counters.
+  callHook('updateShellContext', getActivePageName());
+  callHook('noticesChanged');
 }
 
 // Replies can arrive out of order: a reply older than the one already shown is dropped.
