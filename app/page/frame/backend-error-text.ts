@@ -25,8 +25,9 @@ const KIND_BY_CODE: Record<string, BackendErrorKind> = {
 };
 
 // What fetch and the client library say when no answer came: Chromium, Firefox, Safari, Node,
-// and a request aborted by its time-out.
-const NO_ANSWER = /failed to fetch|networkerror|load failed|fetch failed|network request failed|aborterror/i;
+// a request aborted by its time-out, and a read given up by the page's read policy.
+const NO_ANSWER =
+  /failed to fetch|networkerror|load failed|fetch failed|network request failed|aborterror|noanswer/i;
 
 interface ErrorFields {
   code?: unknown;

@@ -1,6 +1,7 @@
 // The page's one backend client `sb`, made from the page's configuration or the host's record.
 import type { SupabaseClient, createClient } from '@supabase/supabase-js';
 import { exposeOnFacade } from './facade';
+import { withReadPolicy } from './read-policy';
 
 export interface SupabaseConfig {
   SUPABASE_URL: string;
@@ -45,6 +46,7 @@ export function createBackendClient(win: Window = window): SupabaseClient | null
     library && SB_URL && SB_KEY
       ? library.createClient(SB_URL, SB_KEY, {
           auth: { storageKey: AUTH_STORAGE_KEY, persistSession: true, autoRefreshToken: true },
+          global: { fetch: withReadPolicy(win.fetch.bind(win)) },
         })
       : null;
   console.log('[DEBUG] sb client:', sb ? 'created' : 'NULL');

@@ -15,8 +15,7 @@ async function countOwn(uid: string, only: { status?: string; since?: string }):
   let query = sb
     .from('submissions')
     .select('id', { count: 'exact', head: true })
-    .eq('author_uid', uid)
-    .retry(false);
+    .eq('author_uid', uid);
   if (only.status) query = query.eq('status', only.status);
   if (only.since) query = query.gte('created_at', only.since);
   const { count } = await query;
