@@ -7,6 +7,8 @@ import { withReadPolicy } from './read-policy';
 // The read policy under the real client library: what it sends, how often, and what the page
 // gets back when nothing answers.
 
+type Client = ReturnType<typeof clientOver>['sb'];
+
 const URL_BASE = 'http://127.0.0.1:1';
 const refused = () => Promise.reject(new TypeError('Failed to fetch'));
 const ok = () =>
@@ -32,15 +34,9 @@ function clientOver(
 
 describe('reads with no backend', () => {
   it.each([
-    ['a list', (sb: ReturnType<typeof createClient>) => sb.from('mods').select('id')],
-    [
-      'a head count',
-      (sb: ReturnType<typeof createClient>) => sb.from('mods').select('*', { count: 'exact', head: true }),
-    ],
-    [
-      'one row',
-      (sb: ReturnType<typeof createClient>) => sb.from('profiles').select('*').eq('id', 'u1').maybeSingle(),
-    ],
+    ['a list', (sb: Client) => sb.from('mods').select('id')],
+    ['a head count', (sb: Client) => sb.from('mods').select('*', { count: 'exact', head: true })],
+    ['one row', (sb: Client) => sb.from('profiles').select('*').eq('id', 'u1').maybeSingle()],
   ])('%s is asked once and reported as no connection', async (_name, read) => {
     const { sb, calls } = clientOver(refused);
     const { error } = await read(sb);
