@@ -15,8 +15,7 @@ import {
   setOAuthStatus,
 } from './oauth-waiting';
 import { handleOAuthSession } from './session';
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+import { failureText } from '../frame/backend-error-text';
 
 function onWindowClosed(): void {
   // After a callback the host still reports the window's closing: nothing to do then.
@@ -45,7 +44,7 @@ async function onTokens(record: OAuthTokens): Promise<void> {
     session = data.session;
     if (!session) throw new Error('Сессия не создана');
   } catch (error) {
-    const message = messageOf(error);
+    const message = failureText(error);
     console.error('OAuth setSession error:', message);
     setOAuthStatus('Ошибка авторизации: ' + message, true);
     toast('Ошибка OAuth: ' + message, 'error');

@@ -10,6 +10,7 @@ import { ensureModal, toast } from '../frame/notices';
 import { getCurMod } from '../catalog/mod-page-state';
 import { accountLoads } from './account-guard';
 import { createCollection, type CollectionRecord } from './collections';
+import { failureText } from '../frame/backend-error-text';
 
 /** How many times an append reads the list again after another write overtook it. */
 export const APPEND_RETRIES = 3;
@@ -65,7 +66,7 @@ export async function addToCollection(): Promise<void> {
       .order('created_at');
     if (!load.current()) return;
     if (error) {
-      toast('Ошибка: ' + error.message, 'error');
+      toast('Ошибка: ' + failureText(error), 'error');
       return;
     }
     const rows = (data ?? []) as PickerEntry[];
@@ -83,7 +84,7 @@ export async function addToCollection(): Promise<void> {
     );
     modal.classList.add('open');
   } catch (error) {
-    if (load.current()) toast('Ошибка: ' + (error instanceof Error ? error.message : String(error)), 'error');
+    if (load.current()) toast('Ошибка: ' + failureText(error), 'error');
   }
 }
 

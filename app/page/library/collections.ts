@@ -15,6 +15,7 @@ import type { ModRecord } from '../catalog/mod-record';
 import { readAllRows } from '../catalog/paged-read';
 import { accountLoads } from './account-guard';
 import { getCurCollectionId, setCurCollectionId } from './library-state';
+import { failureText } from '../frame/backend-error-text';
 
 export interface CollectionRecord {
   id: string;
@@ -24,7 +25,6 @@ export interface CollectionRecord {
   created_at: string | null;
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** "1 мод", "2 модов": the count followed by the word for exactly one or for any other number. */
 export function modCountText(ids: readonly unknown[] | null | undefined): string {
@@ -126,14 +126,14 @@ export async function submitCollectionModal(): Promise<void> {
   try {
     const { error } = await sb.from('collections').insert({ user_id: user.id, name, mod_ids: [] });
     if (error) {
-      toast('Ошибка: ' + error.message, 'error');
+      toast('Ошибка: ' + failureText(error), 'error');
       return;
     }
     toast('Коллекция создана!', 'success');
     closeCollectionModal();
     void loadCollections();
   } catch (error) {
-    toast('Ошибка: ' + errorText(error), 'error');
+    toast('Ошибка: ' + failureText(error), 'error');
   } finally {
     creating = false;
     if (button instanceof HTMLButtonElement) button.disabled = false;
@@ -184,7 +184,7 @@ export async function loadCollections(): Promise<void> {
         .range(from, to),
     );
   } catch (error) {
-    reply = { data: null, error: { message: errorText(error) } };
+    reply = { data: null, error: { message: failureText(error) } };
   }
   if (!load.current()) return;
   if (reply.error)
@@ -229,7 +229,7 @@ export async function openCollection(id: unknown): Promise<void> {
       .eq('user_id', load.userId)
       .limit(1)
       .maybeSingle();
-    if (found.error) return fail(found.error.message);
+    if (found.error) return fail(failureText(found.error));
     const coll = found.data as CollectionRecord | null;
     if (!coll || !load.current()) return;
     const ids = (coll.mod_ids ?? []).map(String);
@@ -237,7 +237,7 @@ export async function openCollection(id: unknown): Promise<void> {
       idBatches(ids).map((batch) => sb.from('mods').select('*').in('id', batch)),
     );
     const failed = listed.find((reply) => reply.error);
-    if (failed?.error) return fail(failed.error.message);
+    if (failed?.error) return fail(failureText(failed.error));
     const mods = orderByList(
       ids,
       listed.flatMap((reply) => (reply.data ?? []) as ModRecord[]),
@@ -247,7 +247,7 @@ export async function openCollection(id: unknown): Promise<void> {
     drawCollection(coll, mods);
     go('collection-detail');
   } catch (error) {
-    fail(errorText(error));
+    fail(failureText(error));
   }
 }
 

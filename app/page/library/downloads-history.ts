@@ -78,13 +78,13 @@ export async function loadDownloadsHistory(): Promise<void> {
       .eq('user_id', load.userId)
       .order('downloaded_at', { ascending: false })
       .limit(HISTORY_LIMIT);
-    if (history.error) throw new Error(history.error.message);
+    if (history.error) throw history.error;
     const rows = (history.data ?? []) as HistoryRow[];
     let mods: ModRecord[] = [];
     if (rows.length) {
       const ids = [...new Set(rows.map((row) => String(row.mod_id)))];
       const found = await sb.from('mods').select(MOD_COLUMNS).in('id', ids);
-      if (found.error) throw new Error(found.error.message);
+      if (found.error) throw found.error;
       mods = (found.data ?? []) as ModRecord[];
     }
     if (!load.current()) return;
