@@ -4,7 +4,7 @@
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
-import { ago, isMissingTableError } from '../frame/helpers';
+import { ago, isMissingTableError, type BackendError } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { t } from '../frame/lang';
 import { ensureModal, showConfirm, toast } from '../frame/notices';
@@ -15,7 +15,8 @@ import type { ModRecord } from '../catalog/mod-record';
 import { readAllRows } from '../catalog/paged-read';
 import { accountLoads } from './account-guard';
 import { getCurCollectionId, setCurCollectionId } from './library-state';
-import { failureText } from '../frame/backend-error-text';
+import { backendErrorText, failureText, type PageErrorTexts } from '../frame/backend-error-text';
+import { showStaleNote } from '../frame/stale-note';
 
 export interface CollectionRecord {
   id: string;
@@ -24,7 +25,6 @@ export interface CollectionRecord {
   mod_ids: string[] | null;
   created_at: string | null;
 }
-
 
 /** "1 мод", "2 модов": the count followed by the word for exactly one or for any other number. */
 export function modCountText(ids: readonly unknown[] | null | undefined): string {
@@ -164,6 +164,9 @@ function collectionCard(coll: CollectionRecord, now: number): SafeHtml {
   </div>`;
 }
 
+/** The list's load error; Russian in both languages, as the page's other list texts. */
+const LOAD_FAILED: PageErrorTexts = { other: { ru: 'Ошибка загрузки', en: 'Ошибка загрузки' } };
+
 export async function loadCollections(): Promise<void> {
   const list = document.getElementById('collections-list');
   if (!list) return;
@@ -171,8 +174,10 @@ export async function loadCollections(): Promise<void> {
   const load = listLoads.start();
   const sb = getSb();
   if (!load || !sb) return note('Войдите чтобы видеть коллекции');
-  note('Загрузка...');
-  let reply: { data: CollectionRecord[] | null; error: { message: string; code?: string } | null };
+  // A refresh of a drawn list (a change from the feed, a return to the page) keeps it.
+  const drawn = list.querySelector('.coll-card') !== null;
+  if (!drawn) note('Загрузка...');
+  let reply: { data: CollectionRecord[] | null; error: unknown };
   try {
     reply = await readAllRows<CollectionRecord>((from, to) =>
       sb
@@ -184,11 +189,16 @@ export async function loadCollections(): Promise<void> {
         .range(from, to),
     );
   } catch (error) {
-    reply = { data: null, error: { message: failureText(error) } };
+    reply = { data: null, error };
   }
   if (!load.current()) return;
+  if (reply.error && drawn) return showStaleNote(list, reply.error, 'loadCollections');
   if (reply.error)
-    return note(isMissingTableError(reply.error) ? 'Таблица collections не создана' : 'Ошибка загрузки');
+    return note(
+      isMissingTableError(reply.error as BackendError)
+        ? 'Таблица collections не создана'
+        : backendErrorText(reply.error, LOAD_FAILED, 'loadCollections'),
+    );
   const rows = reply.data ?? [];
   if (!rows.length) return note('Нет коллекций. Создайте первую!');
   const now = Date.now();
