@@ -221,10 +221,11 @@ test('every screen with the backend gone speaks for itself, keeps what was typed
         // Toasts of the earlier rows may still cover the controls: the presses go to the controls.
         if (before) await page.locator(before).dispatchEvent('click');
         for (const [field, text] of Object.entries(fields)) await page.locator(field).fill(text);
+        const earlier = (await shownToasts(page)).length;
         await page.locator(press).dispatchEvent('click');
-        await expect(page.locator('.toast-msg', { hasText: toast }).first()).toBeVisible({
-          timeout: SHOWN_WITHIN,
-        });
+        await expect
+          .poll(async () => (await shownToasts(page)).slice(earlier), { timeout: SHOWN_WITHIN })
+          .toEqual([toast]);
         for (const [field, text] of Object.entries(fields))
           await expect(page.locator(field)).toHaveValue(text);
         const dialog = page.locator('.modal-overlay.open .modal-cancel');
