@@ -101,13 +101,16 @@ test("the first load against a stopped backend shows its error at once, not afte
   uiServer,
 }) => {
   const backend = await startTestBackend();
+  // A stored session: its profile read at start-up does not wait out the retries either.
+  const me = await createAccount(backend, 'user');
   await backend.stop();
   const retried = retriedRequests(page);
-  await openAt(page, backend, uiServer.url);
+  await openAt(page, backend, uiServer.url, me.session);
   const expected = `⚠ Ошибка подключения: ${NO_CONNECTION}`;
   await expect(page.locator('#home-grid')).toHaveText(expected);
   await expect(page.locator('#all-grid')).toHaveText(expected);
-  expect(retried.filter((u) => u.includes('/rest/v1/mods'))).toEqual([]);
+  expect(await bootOutcome(page)).toBe('done');
+  expect(retried).toEqual([]);
 });
 
 // ---- Every screen with the backend gone, then back.

@@ -11,7 +11,6 @@ import { toast } from '../frame/notices';
 import { provideHook, registerLanguageRedraw, registerLoader } from '../frame/registry';
 import { getDisplayName } from '../frame/roles';
 import { isPageActive } from '../frame/router';
-import { showStaleNote } from '../frame/stale-note';
 import { openAuthor } from '../catalog/author-page';
 import { getCurMod } from '../catalog/mod-page-state';
 import { pushNotification } from '../notifications/push';
@@ -124,14 +123,8 @@ export async function loadConversations(): Promise<void> {
     setMessagesConversationCache(summaries);
     drawConversations(orderConversations(summaries));
   } catch (error) {
-    if (!current()) return console.error('loadConversations:', error);
-    // A drawn list stays on a failed reload (a change from the feed, a return to the page).
-    const list = document.getElementById('conversations-list');
-    if (list?.querySelector('.conv-item')) showStaleNote(list, error, 'loadConversations');
-    else {
-      console.error('loadConversations:', error);
-      drawConversationState('error');
-    }
+    console.error('loadConversations:', error);
+    if (current()) drawConversationState('error');
   }
 }
 
