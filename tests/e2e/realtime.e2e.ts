@@ -231,7 +231,8 @@ test('two windows on one thread get the reply without counting views; a message 
     await expect(page.locator('#forum-thread-view .forum-post', { hasText: reply })).toHaveCount(1, LIVE);
   }
   await expect(toasts(b, `Новый ответ от ${other.displayName}`)).toHaveCount(1);
-  await expect(toasts(c, `New reply from ${other.displayName}`)).toHaveCount(1);
+  // The writer's own window shows the reply without announcing it to its author.
+  await expect(toasts(c, `New reply from ${other.displayName}`)).toHaveCount(0);
   await expect(b.locator('#forum-reply-body')).toHaveValue('Полу-ответ');
   // Both windows' refreshes are done once their replies show: no view was counted for them.
   expect(await views()).toBe(seen);
