@@ -455,7 +455,10 @@ describe('what the channels do', () => {
     rt.emit('forum-posts-realtime', insert({ id: 'p1', thread_id: 't1', author_name: 'Kairo' }));
     go('forum-thread');
     rt.emit('forum-posts-realtime', insert({ id: 'p2', thread_id: 't2', author_name: 'Kairo' }));
-    rt.emit('forum-posts-realtime', insert({ id: 'p4', thread_id: 't1', author_name: 'Me', author_id: 'u1' }));
+    rt.emit(
+      'forum-posts-realtime',
+      insert({ id: 'p4', thread_id: 't1', author_name: 'Me', author_id: 'u1' }),
+    );
     rt.emit('forum-posts-realtime', insert({ id: 'p3', thread_id: 't1', author_name: '' }));
     rt.emit('forum-threads-realtime', insert({ id: 't4', title: 'late' }));
     expect(toastTexts()).toEqual([
