@@ -29,6 +29,10 @@ test('an update found at start: banner, progress, then the prompt, whose button 
   // The page behind is out of reach: Tab stays on the prompt's one button.
   for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
   await expect(page.locator('#update-install-btn')).toBeFocused();
+  // Unlike every other dialog, Esc does not take it away.
+  await page.keyboard.press('Escape');
+  await expect(prompt(page)).toBeVisible();
+  await expect(page.locator('#update-install-btn')).toBeFocused();
   await expect(page.locator('#app')).toHaveJSProperty('inert', true);
   await page.screenshot({ path: info.outputPath('update-prompt.png') });
   await page.locator('#update-install-btn').click();
