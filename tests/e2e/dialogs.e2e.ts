@@ -6,9 +6,9 @@ import { storeMod } from '../../backend/src/testing/mod-rows';
 import { bootOutcome, expect, test } from './support/catalog';
 import { goToPage } from './support/pages';
 
-// The page's dialogs from the keyboard: each opens from its control with Enter, takes the focus,
+// The page from the keyboard: each dialog opens from its control with Enter, takes the focus,
 // closes on Esc and gives the focus back to the control; Enter in the new collection's one field
-// creates it.
+// creates it. Tab stops are controls one can see, with names that read as their text.
 
 const tag = () => Math.random().toString(36).slice(2, 8);
 
@@ -227,4 +227,32 @@ test('the new collection: its field has the focus and Enter creates it', async (
     account.id,
   ]);
   expect(rows).toEqual([{ name }]);
+});
+
+test("the profile card's tab stops are its visible buttons; the sign-in buttons read as their text", async ({
+  openApp,
+  page,
+  restoreSession,
+}) => {
+  await restoreSession('user');
+  await openApp();
+  await bootOutcome(page);
+  await goToPage(page, 'profile');
+  // The file and colour fields behind the two picture buttons are no stops of their own.
+  await page.locator('[data-action="pickAvatarFile"]').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('[data-action="pickAvatarColor"]')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#pc-save-btn')).toBeFocused();
+
+  await page.locator('#logout-btn').click();
+  await goToPage(page, 'login');
+  // The provider's letter beside each button is decoration, not the start of its name.
+  await expect(page.locator('#login-providers')).toMatchAriaSnapshot(`
+    - button "Войти через Discord"
+    - button "Войти через Google"
+    - button "Войти через GitHub"
+    - button "Войти через Twitch"
+    - button "Войти через Spotify"
+  `);
 });
