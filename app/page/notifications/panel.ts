@@ -106,7 +106,7 @@ export async function onNotifClick(notifId: string, type: string): Promise<void>
       if (error) reportFailedWrite(MARK_ONE_FAILED, failureText(error));
       else if (!data?.length) reportFailedWrite(MARK_ONE_FAILED);
     } catch (error) {
-      reportFailedWrite(MARK_ONE_FAILED, error instanceof Error ? error.message : String(error));
+      reportFailedWrite(MARK_ONE_FAILED, failureText(error));
     }
   }
   const target = notifTarget(type, isSignedIn());
@@ -136,7 +136,7 @@ export async function markAllNotifsRead(): Promise<void> {
     else if (expected > 0 && !data?.length) reportFailedWrite(MARK_ALL_FAILED);
     else toast('Все уведомления прочитаны', 'info');
   } catch (error) {
-    reportFailedWrite(MARK_ALL_FAILED, error instanceof Error ? error.message : String(error));
+    reportFailedWrite(MARK_ALL_FAILED, failureText(error));
   }
   await callHook('checkNotifications');
 }
