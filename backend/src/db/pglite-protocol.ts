@@ -28,7 +28,18 @@ export interface SerializedError {
   fields: Record<string, string>;
 }
 
-const FIELDS = ['code', 'detail', 'hint', 'severity', 'position', 'where', 'schema', 'table', 'column', 'constraint'];
+const FIELDS = [
+  'code',
+  'detail',
+  'hint',
+  'severity',
+  'position',
+  'where',
+  'schema',
+  'table',
+  'column',
+  'constraint',
+];
 
 export function serializeError(err: unknown): SerializedError {
   if (!(err instanceof Error)) return { message: String(err), fields: {} };

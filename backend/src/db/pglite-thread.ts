@@ -138,7 +138,10 @@ export class PgliteThread {
   }
 
   private spawn(): Promise<void> {
-    const worker = new Worker(BOOT, { eval: true, workerData: { dataDir: this.dataDir } satisfies WorkerSetup });
+    const worker = new Worker(BOOT, {
+      eval: true,
+      workerData: { dataDir: this.dataDir } satisfies WorkerSetup,
+    });
     this.worker = worker;
     return new Promise<void>((resolve, reject) => {
       // a worker that ends on its own (a crash of the database) is replaced at the next call

@@ -75,7 +75,8 @@ export async function openPglite(dataDir?: string, options: PgliteOptions = {}):
         reject(new CancelledStatementError(reason));
       };
       const onAbort = () => cancel('user request');
-      const timer = timeoutMs === undefined ? undefined : setTimeout(() => cancel('statement timeout'), timeoutMs);
+      const timer =
+        timeoutMs === undefined ? undefined : setTimeout(() => cancel('statement timeout'), timeoutMs);
       signal?.addEventListener('abort', onAbort, { once: true });
       thread.call(call).then(
         (result) => {
