@@ -4,7 +4,6 @@ import {
   type Database,
   type Queryable,
   type QueryResult,
-  type StatementLimits,
 } from './database';
 import { PgListener } from './pg-listener';
 
