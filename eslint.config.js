@@ -2,7 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'build/', 'test-results/', 'playwright-report/', 'app/src/vendor/'] },
+  {
+    ignores: ['node_modules/', 'dist/', 'build/', 'test-results/', 'playwright-report/', 'app/page/vendor/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -18,8 +20,8 @@ export default tseslint.config(
   },
   {
     // Markup reaches the page only through the escaping template's `renderInto`.
-    files: ['app/src/**/*.ts'],
-    ignores: ['app/src/frame/html.ts', 'app/src/**/*.test.ts'],
+    files: ['app/page/**/*.ts'],
+    ignores: ['app/page/frame/html.ts', 'app/page/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

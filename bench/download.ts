@@ -5,8 +5,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { downloadFile } from '../app/download';
-import { startLoopbackServer } from '../app/testing/loopback-server';
+import { downloadFile } from '../app/host/download';
+import { startLoopbackServer } from '../app/host/testing/loopback-server';
 
 const SIZE = 200 * 1024 * 1024;
 const CHUNK = Buffer.alloc(1024 * 1024, 7);

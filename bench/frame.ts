@@ -104,7 +104,7 @@ async function timeAccessibilityPasses(
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvel-bench-frame-'));
   const ui = await buildUi(join(dir, 'ui'), {
-    extraScripts: { 'a11y-probe': join(import.meta.dirname, '../app/src/testing/a11y-probe.ts') },
+    extraScripts: { 'a11y-probe': join(import.meta.dirname, '../app/page/testing/a11y-probe.ts') },
   });
   writeFileSync(join(ui, 'empty.html'), '<!doctype html><title>empty</title>');
   const backend = await startBackend({ memory: true, seed: 'demo' }).catch(async (error: unknown) => {

@@ -1,8 +1,8 @@
 // The statistics chart's days as `loadDailyDownloads` reads them (14 head-only exact counts, asked together)
 // beside a paged read of every `downloads_history` row of the 14 days, with 1,000 and 50,000
 // rows in the window, on the local backend as a staff account.
-import { readAllRows } from '../app/src/catalog/paged-read';
-import { countDailyDownloads } from '../app/src/staff/daily-downloads';
+import { readAllRows } from '../app/page/catalog/paged-read';
+import { countDailyDownloads } from '../app/page/staff/daily-downloads';
 import { createAccount } from '../backend/src/testing/accounts';
 import { startTestBackend } from '../backend/src/testing/harness';
 

@@ -7,10 +7,10 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { APP_ORIGIN } from '../app/main';
-import { browserArgs } from '../app/shell/chromium-shell';
-import { findBrowser } from '../app/shell/find-browser';
-import { MAIN_WINDOW } from '../app/host';
+import { APP_ORIGIN } from '../app/host/main';
+import { browserArgs } from '../app/host/shell/chromium-shell';
+import { findBrowser } from '../app/host/shell/find-browser';
+import { MAIN_WINDOW } from '../app/host/host';
 import { buildHost } from '../scripts/build-host';
 import { startDisplay, waitFor, type Display } from '../tests/e2e/support/desktop';
 

@@ -3,7 +3,7 @@
 import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bundleBridge } from '../app/bridge-script';
+import { bundleBridge } from '../app/host/bridge-script';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const HOST_BUNDLE = join(ROOT, 'build', 'host', 'main.mjs');
@@ -22,7 +22,7 @@ export async function buildHost(options: HostBuildOptions = {}): Promise<string>
   const outfile = options.outfile ?? HOST_BUNDLE;
   const self = options.selfContained;
   await build({
-    entryPoints: [join(ROOT, 'app', 'main.ts')],
+    entryPoints: [join(ROOT, 'app', 'host', 'main.ts')],
     outfile,
     bundle: true,
     platform: 'node',

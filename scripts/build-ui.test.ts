@@ -23,7 +23,9 @@ describe('build-ui', () => {
       'modules.js',
       'app.js',
     ]);
-    for (const file of [...scripts, 'style.css', 'premium.css', 'fonts.css', 'icon.png'])
+    const sheets = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(sheets).toEqual(expect.arrayContaining(['style.css', 'premium.css', 'catalog/catalog.css']));
+    for (const file of [...scripts, ...sheets, 'icon.png'])
       expect(existsSync(join(out, file ?? ''))).toBe(true);
     expect(readFileSync(join(out, 'vendor/supabase.js'), 'utf8')).toContain('createClient');
   });

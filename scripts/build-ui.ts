@@ -2,14 +2,14 @@
 // library's script bundle from the pinned package, the styles, the web fonts and the
 // fallback pages.
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const src = join(root, 'app/src');
+const src = join(root, 'app/page');
 const require = createRequire(import.meta.url);
 
 /** The font faces the page uses; every subset the packages ship (Cyrillic included). */
@@ -82,6 +82,25 @@ export interface BuildUiOptions {
   market?: { apiBase: string };
 }
 
+/** The marketplace's sheet, loaded by its screens only in a build with the marketplace on. */
+const MARKET_SHEET = 'market/market.css';
+
+/**
+ * Copies the page-wide sheets and each feature folder's sheet to the same place under `out`,
+ * the paths `index.html` links them by.
+ */
+function copyStyleSheets(out: string, opts: { market: boolean }): void {
+  const sheets = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((file) =>
+    file.endsWith('.css'),
+  );
+  for (const sheet of sheets) {
+    const path = sheet.split(sep).join('/');
+    if (path === MARKET_SHEET && !opts.market) continue;
+    mkdirSync(dirname(join(out, sheet)), { recursive: true });
+    copyFileSync(join(src, sheet), join(out, sheet));
+  }
+}
+
 const PAGE_SCRIPTS = ['wow-effects', 'supabase-config', 'modules', 'app'];
 
 export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions = {}): Promise<string> {
@@ -119,22 +138,7 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
     join(packageDir('@supabase/supabase-js'), 'dist/umd/supabase.js'),
     join(out, 'vendor/supabase.js'),
   );
-  for (const file of [
-    'style.css',
-    'catalog.css',
-    'accounts.css',
-    'mod-page.css',
-    'publish.css',
-    'forum.css',
-    'support.css',
-    'messages.css',
-    'premium.css',
-    'library.css',
-    'home.css',
-    'info-pages.css',
-  ])
-    copyFileSync(join(src, file), join(out, file));
-  if (marketApi) copyFileSync(join(src, 'market.css'), join(out, 'market.css'));
+  copyStyleSheets(out, { market: Boolean(marketApi) });
   // The page's icon is the window's icon too.
   copyFileSync(join(src, '..', 'assets', 'icon.png'), join(out, 'icon.png'));
   buildFonts(out);

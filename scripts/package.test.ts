@@ -6,8 +6,8 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { publicKeyOf, signFeed, verifyFeed, type UpdateManifest } from '../app/update-client/manifest';
-import { startLoopbackServer, type LoopbackServer } from '../app/testing/loopback-server';
+import { publicKeyOf, signFeed, verifyFeed, type UpdateManifest } from '../app/host/update-client/manifest';
+import { startLoopbackServer, type LoopbackServer } from '../app/host/testing/loopback-server';
 import { packageApp } from './package';
 
 interface Run {

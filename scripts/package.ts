@@ -23,9 +23,14 @@ import {
   nodeBinaryName,
   UPDATE_SETTINGS_FILE,
   VERSIONS_DIR,
-} from '../app/update-client/install-layout';
-import { FEED_FILE_NAME, publicKeyOf, signFeed, type UpdateManifest } from '../app/update-client/manifest';
-import { isSemver } from '../app/update-client/semver';
+} from '../app/host/update-client/install-layout';
+import {
+  FEED_FILE_NAME,
+  publicKeyOf,
+  signFeed,
+  type UpdateManifest,
+} from '../app/host/update-client/manifest';
+import { isSemver } from '../app/host/update-client/semver';
 import { buildHost } from './build-host';
 import { buildUi } from './start';
 
@@ -75,7 +80,7 @@ async function copyPage(versionDir: string): Promise<void> {
   const builtUi = path.join(REPO, 'build', 'ui');
   if (existsSync(path.join(builtUi, 'index.html')))
     await cp(builtUi, path.join(versionDir, 'ui'), { recursive: true });
-  for (const dir of ['assets', 'placeholder']) {
+  for (const dir of ['assets', 'host/placeholder']) {
     if (existsSync(path.join(APP, dir)))
       await cp(path.join(APP, dir), path.join(versionDir, dir), { recursive: true });
   }

@@ -6,9 +6,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseEnvText, readEnvFile } from '../app/env-config';
-import { resolveAppPaths } from '../app/shell/app-paths';
-import { handOver } from '../app/shell/instance-lock';
+import { parseEnvText, readEnvFile } from '../app/host/env-config';
+import { resolveAppPaths } from '../app/host/shell/app-paths';
+import { handOver } from '../app/host/shell/instance-lock';
 import { buildHost } from './build-host';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');

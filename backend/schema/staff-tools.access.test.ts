@@ -3,7 +3,7 @@ import { startTestBackend } from '../src/testing/harness';
 import { createAccount, type TestAccount } from '../src/testing/accounts';
 import { actingAs, expectOutcome, storedRows, type Actor, type Outcome } from '../src/testing/access-table';
 import { storeMod } from '../src/testing/mod-rows';
-import { holdsSearchText, roleSearchFilter } from '../../app/src/staff/search-filter';
+import { holdsSearchText, roleSearchFilter } from '../../app/page/staff/search-filter';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 

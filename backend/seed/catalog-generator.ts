@@ -31,9 +31,10 @@ const NOUNS: Record<Category, string[]> = {
 const TAGS = ['hd', 'fps', 'реализм', 'ночь', 'город', 'pvp', 'лайт', 'кино', 'звук', 'зима'];
 
 const ACCOUNT = (kind: AccountKind) => DEMO_ACCOUNTS.find((a) => a.kind === kind);
-// Official releases come from verified publishers; public ones from anyone, verified or not.
+// Official releases come from verified publishers; public ones from anyone, verified or not, but
+// never from the banned account: a ban deletes every mod of the account.
 const OFFICIAL_BY = (['verifiedCreator', 'admin', 'owner'] as const).map(ACCOUNT);
-const PUBLIC_BY = (['user', 'otherUser', 'verifiedCreator', 'banned'] as const).map(ACCOUNT);
+const PUBLIC_BY = (['user', 'otherUser', 'verifiedCreator'] as const).map(ACCOUNT);
 
 /** A generated row; catalogs beyond the demo accounts have authors without an account. */
 export type GeneratedMod = Omit<DemoMod, 'author_uid'> & { author_uid: string | null };

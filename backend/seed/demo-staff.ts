@@ -1,6 +1,7 @@
 // The staff tools' part of the demo: Griefer's `bans` row (its profile's reason, banned by the
 // admin Mirella) and 14 UTC days of download history of the other demo accounts, one download
-// at 23:50 UTC. Added once, also to a demo database seeded before these tables existed.
+// at 23:50 UTC. Added once, also to a demo database seeded before these tables existed. Griefer
+// has no mods or submissions, as a ban leaves an account; a demo seeded while he had some loses them.
 import type { Database } from '../src/db/database';
 import { DEMO_ACCOUNTS, type AccountKind } from './accounts';
 
@@ -66,4 +67,24 @@ export async function seedStaffDemo(db: Database, now: number = Date.now()): Pro
     );
   });
   return true;
+}
+
+/**
+ * Deletes the mods and submissions of the demo's banned accounts, as their ban would have; true
+ * when there were any. The seed publishes none for them: this mends demo databases seeded before.
+ */
+export async function clearBannedDemoContent(db: Database): Promise<boolean> {
+  const banned = DEMO_ACCOUNTS.filter((a) => a.kind === 'banned').map((a) => a.id);
+  return db.transaction(async (tx) => {
+    let removed = 0;
+    for (const table of ['mods', 'submissions'] as const) {
+      const { rowCount } = await tx.query(
+        `delete from public.${table} t using public.profiles p
+          where t.author_uid = p.id and p.is_banned and p.id = any($1::uuid[])`,
+        [banned],
+      );
+      removed += rowCount;
+    }
+    return removed > 0;
+  });
 }

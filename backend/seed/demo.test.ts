@@ -50,6 +50,43 @@ describe('demo seed', () => {
       DEMO_ACCOUNTS.filter((a) => ['verifiedCreator', 'admin', 'owner'].includes(a.kind)).map((a) => a.id),
     );
     expect(mods.filter((m) => !m.is_public).every((m) => official.has(m.author_uid))).toBe(true);
+    // A ban deletes every mod of the account: the banned demo account has none.
+    const banned = DEMO_ACCOUNTS.find((a) => a.kind === 'banned');
+    expect(mods.some((m) => m.author_uid === banned?.id)).toBe(false);
+  });
+
+  it('mends a demo seeded while Griefer still had mods and submissions, and keeps everyone else’s', async () => {
+    const griefer = DEMO_ACCOUNTS.find((a) => a.kind === 'banned');
+    const creator = DEMO_ACCOUNTS.find((a) => a.kind === 'verifiedCreator');
+    const count = async (table: string, uid?: string) =>
+      (
+        await backend.db.query<{ n: number }>(
+          `select count(*)::int as n from public.${table} where author_uid = $1`,
+          [uid],
+        )
+      ).rows[0]?.n;
+    const creatorsMods = await count('mods', creator?.id);
+    for (const [name, uid] of [
+      ['Griefer Spam Pack', griefer?.id],
+      ['Griefer Old Redux', griefer?.id],
+    ]) {
+      await backend.db.query(
+        `insert into public.mods (name, cat, server, file_url, author, author_uid, status)
+         values ($1, 'redux', 'Solvane', 'https://example.com/g.zip', 'Griefer', $2, 'published')`,
+        [name, uid],
+      );
+    }
+    await backend.db.query(
+      `insert into public.submissions (name, cat, server, file_url, author_name, author_uid, status)
+       values ('Griefer Pending', 'redux', 'Solvane', 'https://example.com/g.zip', 'Griefer', $1, 'pending')`,
+      [griefer?.id],
+    );
+
+    expect(await runSeed(backend.db, 'demo')).toBe(true);
+    expect(await runSeed(backend.db, 'demo')).toBe(false);
+    expect(await count('mods', griefer?.id)).toBe(0);
+    expect(await count('submissions', griefer?.id)).toBe(0);
+    expect(await count('mods', creator?.id)).toBe(creatorsMods);
   });
 
   it('has Griefer’s ban by the admin and 14 UTC days of history, also added to a demo seeded before', async () => {

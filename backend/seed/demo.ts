@@ -9,7 +9,7 @@ import { seedDemoMessages } from './demo-messages';
 import { demoMods } from './demo-mods';
 import { seedDemoForum } from './demo-forum';
 import { seedDemoChangelog } from './demo-changelog';
-import { seedStaffDemo } from './demo-staff';
+import { clearBannedDemoContent, seedStaffDemo } from './demo-staff';
 import { seedDemoTickets } from './demo-support';
 import { avatarPicture } from './pictures';
 
@@ -45,13 +45,14 @@ export async function seedDemo(db: Database): Promise<{ seeded: boolean }> {
   if (rows.length) {
     // Parts of the demo added since: each adds itself once to a database seeded before.
     const staff = await seedStaffDemo(db);
+    const banned = await clearBannedDemoContent(db);
     const forum = await seedDemoForum(db);
     const support = await db.transaction((tx) => seedDemoTickets(tx));
     const messages = await seedDemoMessages(db);
     const changelog = await seedDemoChangelog(db);
     // Last: the counters count every row the parts before wrote.
     const counters = await seedDemoCounters(db, seedMods);
-    return { seeded: staff || forum || support || messages || changelog || counters };
+    return { seeded: staff || banned || forum || support || messages || changelog || counters };
   }
   await db.transaction(async (tx) => {
     for (const account of DEMO_ACCOUNTS) {

@@ -28,7 +28,7 @@ export async function withCatalogPage(
   measure: (catalog: CatalogPage) => Promise<void>,
 ): Promise<void> {
   const ui = await buildUi(join(mkdtempSync(join(tmpdir(), `tarvel-bench-${name}-`)), 'ui'), {
-    extraScripts: { 'catalog-probe': join(import.meta.dirname, '../../app/src/testing/catalog-probe.ts') },
+    extraScripts: { 'catalog-probe': join(import.meta.dirname, '../../app/page/testing/catalog-probe.ts') },
   });
   const backend = await startBackend({ memory: true });
   const server = await serveStatic(ui);

@@ -1,4 +1,4 @@
-import type { BridgeMessage } from '../../app/bridge-contract';
+import type { BridgeMessage } from '../../app/contract/bridge-contract';
 import { PAGES } from './support/pages';
 import { bootOutcome, expect, hostBridgeScript, test } from './support/ui';
 

@@ -269,9 +269,11 @@ test.describe('statistics in a time zone far from UTC', () => {
       `select to_char(downloaded_at at time zone 'UTC', 'YYYY-MM-DD') as day, count(*)::int as n
          from public.downloads_history group by 1`,
     );
+    // The counter pool's downloads lie before the window and may fall on any minute.
     const { rows: late } = await backend.db.query<{ day: string }>(
       `select to_char(downloaded_at at time zone 'UTC', 'YYYY-MM-DD') as day from public.downloads_history
-        where to_char(downloaded_at at time zone 'UTC', 'HH24:MI') = '23:50'`,
+        where to_char(downloaded_at at time zone 'UTC', 'HH24:MI') = '23:50'
+          and downloaded_at > now() - interval '14 days'`,
     );
     const columns = page.locator('#downloads-chart .chart-col');
     await expect(columns).toHaveCount(14);

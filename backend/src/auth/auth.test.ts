@@ -144,7 +144,8 @@ describe('sign-in page (authorize)', () => {
       provider: creator.provider,
     });
     expect(String(data.user?.user_metadata.avatar_url)).toMatch(/^data:image\//);
-    expect(data.user?.app_metadata.provider).toBe(creator.provider);
+    // The button that started the sign-in names the provider; the account keeps its first one too.
+    expect(data.user?.app_metadata.provider).toBe('twitch');
     expect(data.user?.app_metadata.providers).toEqual([creator.provider, 'twitch']);
     expect(data.user?.identities?.[0]?.provider).toBe(creator.provider);
   });

@@ -148,8 +148,8 @@ export async function createUser(db: Queryable, user: NewUser): Promise<AuthUser
   return stored(rows[0]);
 }
 
-// A sign-in through a provider adds it to the account's providers and refreshes the metadata the
-// provider gives; the first provider stays the account's own, as hosted auth keeps it.
+// A sign-in through a provider adds it to the account's providers, makes it the account's
+// provider (the one the profile names) and refreshes the metadata the provider gives.
 export async function recordProviderSignIn(
   db: Queryable,
   id: string,
@@ -159,7 +159,7 @@ export async function recordProviderSignIn(
   const { rows } = await db.query<AuthUserRow>(
     `update auth.users
         set raw_app_meta_data = jsonb_build_object(
-              'provider', coalesce(raw_app_meta_data ->> 'provider', $2::text),
+              'provider', $2::text,
               'providers', case
                 when coalesce(raw_app_meta_data -> 'providers', '[]'::jsonb) ? $2::text
                   then raw_app_meta_data -> 'providers'

@@ -71,7 +71,7 @@ test('while a dialog is open the host hands a second launch over and the bridge 
   const shown = dialogShown();
   const answer = app.appPage.evaluate(`confirm('Открыто?')`);
   await shown;
-  const second = run(['app/main.ts', 'tarvel://open'], app.places.env);
+  const second = run(['app/host/main.ts', 'tarvel://open'], app.places.env);
   expect(await second.exited).toBe(0);
   typeKeys('key', 'Return');
   expect(await answer).toBe(true);

@@ -224,7 +224,7 @@ test('a second launch with a tarvel:// link brings the first window to the front
   await page.evaluate('desktopAPI.minimize()');
   await waitFor(async () => (await windowState()) === 'minimized', 'the minimised window');
   const second = run(
-    ['app/main.ts', 'tarvel://auth/callback#access_token=TOKEN1&refresh_token=TOKEN2'],
+    ['app/host/main.ts', 'tarvel://auth/callback#access_token=TOKEN1&refresh_token=TOKEN2'],
     places.env,
   );
   expect(await second.exited).toBe(0);

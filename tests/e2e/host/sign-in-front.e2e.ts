@@ -22,7 +22,7 @@ test('a click on the main window raises the sign-in window again, and the sign-i
     TARVEL_UI_DIR: uiDir,
     TARVEL_DEVTOOLS_PORT: '0',
   });
-  const host = run(['app/main.ts'], places.env);
+  const host = run(['app/host/main.ts'], places.env);
   const opened: RawPage[] = [];
   try {
     const port = await waitFor(() => devtoolsPort(places), 'the DevTools port', 60_000);

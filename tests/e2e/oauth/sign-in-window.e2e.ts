@@ -132,7 +132,7 @@ test.beforeAll(async () => {
     TARVEL_UI_DIR: join(REPO_ROOT, 'tests', 'e2e', 'oauth', 'fixture-ui'),
     TARVEL_DEVTOOLS_PORT: '0',
   });
-  host = run(['app/main.ts'], places.env);
+  host = run(['app/host/main.ts'], places.env);
   const port = await waitFor(() => devtoolsPort(places), 'the DevTools port', 60_000);
   browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   appPage = await waitFor(
@@ -229,14 +229,14 @@ test("a sign-in page that cannot be reached shows the host's own page, whose but
 
 test('a second launch with a callback link while a sign-in is pending delivers its tokens', async () => {
   await openSignIn(signInUrl());
-  const second = run(['app/main.ts', fakeTokens('second')], places.env);
+  const second = run(['app/host/main.ts', fakeTokens('second')], places.env);
   expect(await second.exited).toBe(0);
   const [tokens] = await expectEnded(['tokens', 'closed']);
   expect(tokens).toMatchObject({ access_token: 'second-access' });
 });
 
 test('the same link with no sign-in pending is refused and logged without its parameters', async () => {
-  const second = run(['app/main.ts', fakeTokens('stray')], places.env);
+  const second = run(['app/host/main.ts', fakeTokens('stray')], places.env);
   expect(await second.exited).toBe(0);
   await waitFor(() => hostLog().includes('Deep link refused'), 'the refusal in the log');
   await new Promise((resolve) => setTimeout(resolve, 500));

@@ -187,7 +187,7 @@ export async function launchHost(
     TARVEL_UI_DIR: uiDir,
     TARVEL_DEVTOOLS_PORT: '0',
   });
-  const host = run(['app/main.ts'], places.env);
+  const host = run(['app/host/main.ts'], places.env);
   const port = await waitFor(() => devtoolsPort(places), 'the DevTools port', 60_000);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const appPage = await waitFor(

@@ -2,7 +2,7 @@
 // members, recording the addresses the page asks the host to open, and a hook through which a
 // test delivers the host's sign-in events as the real bridge would.
 import type { Page } from '@playwright/test';
-import type { OAuthError, OAuthTokens } from '../../../app/bridge-contract';
+import type { OAuthError, OAuthTokens } from '../../../app/contract/bridge-contract';
 
 // Page code, as text: the Node program has no DOM types.
 const FAKE_HOST_SCRIPT = `(() => {

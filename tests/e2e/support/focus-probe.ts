@@ -1,9 +1,9 @@
 // Opens one app window through the Chromium shell and prints a line for each focus signal the
 // shell gives (run with tsx: the app's modules are not the test runner's to load).
 import { join } from 'node:path';
-import { MAIN_WINDOW } from '../../../app/host';
-import { resolveAppPaths } from '../../../app/shell/app-paths';
-import { createChromiumShell } from '../../../app/shell/chromium-shell';
+import { MAIN_WINDOW } from '../../../app/host/host';
+import { resolveAppPaths } from '../../../app/host/shell/app-paths';
+import { createChromiumShell } from '../../../app/host/shell/chromium-shell';
 
 const APP_ORIGIN = 'https://app.tarvel.invalid';
 

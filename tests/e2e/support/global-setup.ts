@@ -26,7 +26,7 @@ export default async function globalSetup(): Promise<() => void> {
   const root = mkdtempSync(join(tmpdir(), 'tarvel-e2e-ui-'));
   process.env.TARVEL_E2E_UI = await buildUi(join(root, 'page'));
   process.env.TARVEL_E2E_UI_PROBE = await buildUi(join(root, 'probe'), {
-    extraScripts: { 'frame-probe': join(import.meta.dirname, '../../../app/src/testing/frame-probe.ts') },
+    extraScripts: { 'frame-probe': join(import.meta.dirname, '../../../app/page/testing/frame-probe.ts') },
   });
   // The marketplace's test page: the only build with the marketplace on, its service a stand-in
   // that the marketplace tests start on this loopback port.
@@ -34,7 +34,7 @@ export default async function globalSetup(): Promise<() => void> {
   process.env.TARVEL_E2E_MARKET_PORT = String(marketPort);
   process.env.TARVEL_E2E_UI_MARKET = await buildUi(join(root, 'market'), {
     market: { apiBase: `http://127.0.0.1:${marketPort}` },
-    extraScripts: { 'market-probe': join(import.meta.dirname, '../../../app/src/testing/market-probe.ts') },
+    extraScripts: { 'market-probe': join(import.meta.dirname, '../../../app/page/testing/market-probe.ts') },
   });
   const bridge = execFileSync(
     process.execPath,
@@ -42,7 +42,7 @@ export default async function globalSetup(): Promise<() => void> {
       '--import',
       'tsx',
       '-e',
-      "import('./app/bridge-script.ts').then(async (m) => process.stdout.write(await (m.default ?? m).bundleBridge()))",
+      "import('./app/host/bridge-script.ts').then(async (m) => process.stdout.write(await (m.default ?? m).bundleBridge()))",
     ],
     { cwd: join(import.meta.dirname, '../../..'), encoding: 'utf8' },
   );
