@@ -5,6 +5,11 @@ export interface WorkerSetup {
   dataDir: string;
 }
 
+/** Sent once: the worker has loaded its modules beforehand and opens the database now. */
+export interface WorkerCommand {
+  op: 'open';
+}
+
 /** One call; the worker answers each with `done` or `error` under the same id. */
 export type WorkerRequest =
   | { id: number; op: 'query'; sql: string; params: unknown[] | undefined }

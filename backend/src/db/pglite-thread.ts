@@ -1,13 +1,19 @@
 // The server's side of the embedded database's worker thread: calls by id, notifications by
 // channel, and a restart that ends the thread (and the statement running in it) and opens the
-// same data directory in a new one. The restart rolls back only the transaction that was open;
+// same data directory in a new one, a standby whose modules are already loaded. The restart rolls back only the transaction that was open;
 // the channels are listened to again, and their `onRelisten` tells that notifications were lost.
 import { createRequire } from 'node:module';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { QueryResult } from './database';
-import { deserializeError, type WorkerReply, type WorkerRequest, type WorkerSetup } from './pglite-protocol';
+import {
+  deserializeError,
+  type WorkerCommand,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerSetup,
+} from './pglite-protocol';
 
 // The worker is this module's sibling; from TypeScript sources it is loaded through tsx, whose
 // module API (the ES module beside the CommonJS one that `require` finds) registers its loader.
@@ -35,8 +41,17 @@ interface Channel {
   onRelisten: Set<() => void>;
 }
 
+/** A worker thread, ready for calls once its database is open. */
+interface Spawned {
+  worker: Worker;
+  ready: Promise<void>;
+  ended: boolean;
+}
+
 export class PgliteThread {
   private worker: Worker | null = null;
+  /** The next worker, its modules loaded, waiting to open the database when the current one ends. */
+  private standby: Spawned | null = null;
   /** Settles when the current worker is ready (rejects when it could not open the database). */
   private gate: Promise<void> = Promise.resolve();
   private lost = false;
@@ -49,7 +64,7 @@ export class PgliteThread {
 
   static async open(dataDir: string): Promise<PgliteThread> {
     const thread = new PgliteThread(dataDir);
-    thread.gate = thread.spawn();
+    thread.gate = thread.openIn(thread.spawn());
     await thread.gate;
     return thread;
   }
@@ -66,7 +81,7 @@ export class PgliteThread {
     return this.gate;
   }
 
-  /** Ends the worker with whatever runs in it and opens the database again in a new one. */
+  /** Ends the worker with whatever runs in it and opens the database again in the standby. */
   restart(): Promise<void> {
     this.lost = false;
     this.gate = this.gate
@@ -77,7 +92,9 @@ export class PgliteThread {
         this.failPending(new Error('The embedded database was restarted'));
         await old?.terminate();
         if (this.closed) return;
-        await this.spawn();
+        const next = this.standby && !this.standby.ended ? this.standby : this.spawn();
+        this.standby = null;
+        await this.openIn(next);
         for (const [channel, { onRelisten }] of this.channels) {
           await this.callReady({ op: 'listen', channel });
           for (const fn of onRelisten) fn();
@@ -114,10 +131,11 @@ export class PgliteThread {
     await this.gate.catch(() => {});
     if (this.worker && !this.lost) await this.callReady({ op: 'close' }).catch(() => {});
     this.closed = true;
-    const worker = this.worker;
+    const workers = [this.worker, this.standby?.worker];
     this.worker = null;
+    this.standby = null;
     this.failPending(new Error('The embedded database is closed'));
-    await worker?.terminate();
+    await Promise.all(workers.map((w) => w?.terminate()));
   }
 
   /** A call on the worker as it is (a restart calls it while it holds the gate). */
@@ -137,15 +155,24 @@ export class PgliteThread {
     for (const call of calls) call.reject(err);
   }
 
-  private spawn(): Promise<void> {
+  /** Makes `spawned` the current worker, opens the database in it, and readies the next standby. */
+  private async openIn(spawned: Spawned): Promise<void> {
+    this.worker = spawned.worker;
+    spawned.worker.postMessage({ op: 'open' } satisfies WorkerCommand);
+    await spawned.ready;
+    if (!this.closed) this.standby = this.spawn();
+  }
+
+  private spawn(): Spawned {
     const worker = new Worker(BOOT, {
       eval: true,
       workerData: { dataDir: this.dataDir } satisfies WorkerSetup,
     });
-    this.worker = worker;
-    return new Promise<void>((resolve, reject) => {
+    const spawned: Spawned = { worker, ready: Promise.resolve(), ended: false };
+    spawned.ready = new Promise<void>((resolve, reject) => {
       // a worker that ends on its own (a crash of the database) is replaced at the next call
       const ended = (err: Error) => {
+        spawned.ended = true;
         reject(err);
         if (this.worker !== worker) return;
         this.lost = true;
@@ -162,7 +189,7 @@ export class PgliteThread {
             return;
           case 'done':
           case 'error': {
-            const call = this.pending.get(reply.id);
+            const call = this.worker === worker ? this.pending.get(reply.id) : undefined;
             if (!call) return;
             this.pending.delete(reply.id);
             if (reply.kind === 'done') call.resolve(reply.result);
@@ -170,11 +197,15 @@ export class PgliteThread {
             return;
           }
           case 'notify':
+            if (this.worker !== worker) return;
             for (const handler of this.channels.get(reply.channel)?.handlers ?? []) handler(reply.payload);
         }
       });
       worker.on('error', ended);
       worker.on('exit', (code) => ended(new Error(`The embedded database stopped (exit code ${code})`)));
     });
+    // a standby's failure shows when it is used
+    spawned.ready.catch(() => {});
+    return spawned;
   }
 }

@@ -2,13 +2,22 @@
 // server's thread, and a statement that must stop is stopped by ending the whole thread: the
 // database compiled to WASM never yields during a statement, so neither its own statement_timeout
 // (a timer of the event loop) nor any message can reach it. What was committed is on disk.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import { citext } from '@electric-sql/pglite/contrib/citext';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
-import { serializeError, type WorkerReply, type WorkerRequest, type WorkerSetup } from './pglite-protocol';
+import {
+  serializeError,
+  type WorkerCommand,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerSetup,
+} from './pglite-protocol';
 
 // The extensions a hosted project offers that migrations may create.
 const extensions = { pgcrypto, pg_trgm, citext, uuid_ossp };
@@ -55,17 +64,34 @@ async function answer(pg: PGlite, unlisten: Map<string, () => Promise<void>>, re
   }
 }
 
-async function main(): Promise<void> {
+type WasmModule = NonNullable<PGliteOptions['pgliteWasmModule']>;
+// Node's global, which the project's type libraries (no DOM) leave undeclared.
+const { WebAssembly: wasmApi } = globalThis as unknown as {
+  WebAssembly: { compile(bytes: Uint8Array): Promise<WasmModule> };
+};
+
+// The database's code compiled and its file bundle read while the worker stands by.
+async function prepare() {
+  const dist = dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite'));
+  const [wasm, data] = await Promise.all([
+    readFile(join(dist, 'pglite.wasm')).then((bytes) => wasmApi.compile(bytes)),
+    readFile(join(dist, 'pglite.data')),
+  ]);
+  return { pgliteWasmModule: wasm, fsBundle: new Blob([data]) };
+}
+
+async function open(prepared: ReturnType<typeof prepare>): Promise<void> {
   const { dataDir } = workerData as WorkerSetup;
   let pg: PGlite;
   try {
-    pg = await PGlite.create({ dataDir, extensions });
+    pg = await PGlite.create({ dataDir, extensions, ...(await prepared) });
   } catch (err) {
     post({ kind: 'failed', error: serializeError(err) });
     return;
   }
   const unlisten = new Map<string, () => Promise<void>>();
-  port.on('message', (req: WorkerRequest) => {
+  port.on('message', (req: WorkerRequest | WorkerCommand) => {
+    if (req.op === 'open') return;
     answer(pg, unlisten, req).then(
       (result) => post({ kind: 'done', id: req.id, result }),
       (err: unknown) => post({ kind: 'error', id: req.id, error: serializeError(err) }),
@@ -74,4 +100,6 @@ async function main(): Promise<void> {
   post({ kind: 'ready' });
 }
 
-void main();
+const prepared = prepare();
+prepared.catch(() => {});
+port.once('message', () => void open(prepared));

@@ -54,6 +54,8 @@ export async function openPglite(dataDir?: string, options: PgliteOptions = {}):
   const inTurn = serialized();
   const storage = new PgliteStorage(dir);
   const syncs = dataDir !== undefined && options.syncCommits !== false;
+  /** Restarts that cancels made: a transaction they ended needs no rollback. */
+  let restarts = 0;
 
   // One statement, cancelled past its time limit or when its caller gives up.
   async function statement(call: Statement, { timeoutMs, signal }: StatementLimits) {
@@ -71,6 +73,7 @@ export async function openPglite(dataDir?: string, options: PgliteOptions = {}):
       const cancel = (reason: CancelledStatementError['reason']) => {
         if (settled) return;
         settle();
+        restarts += 1;
         void thread.restart().catch(() => {});
         reject(new CancelledStatementError(reason));
       };
@@ -110,6 +113,7 @@ export async function openPglite(dataDir?: string, options: PgliteOptions = {}):
       if (limits.signal?.aborted) throw new CancelledStatementError('user request');
       const full = await storage.isFull();
       const q = limited(limits);
+      const restartsBefore = restarts;
       let result: T;
       try {
         if (alone && !full) {
@@ -120,7 +124,7 @@ export async function openPglite(dataDir?: string, options: PgliteOptions = {}):
           await base.exec('commit');
         }
       } catch (err) {
-        await thread.call({ op: 'rollback-open' }).catch(() => {});
+        if (restarts === restartsBefore) await thread.call({ op: 'rollback-open' }).catch(() => {});
         const refusedWrite = (err as { code?: unknown }).code === '25006';
         throw full && refusedWrite ? new DiskFullError(dir) : err;
       }

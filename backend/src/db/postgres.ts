@@ -1,10 +1,5 @@
 import pg from 'pg';
-import {
-  CancelledStatementError,
-  type Database,
-  type Queryable,
-  type QueryResult,
-} from './database';
+import { CancelledStatementError, type Database, type Queryable, type QueryResult } from './database';
 import { PgListener } from './pg-listener';
 
 type Runner = Pick<pg.Pool | pg.PoolClient, 'query'>;
