@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/harness';
+import { MAX_LOGIC_DEPTH } from './grammar';
 
 // Quotes, parentheses, commas, a percent sign, a backslash and SQL in one value.
 const HOSTILE = `O'Brien (x), 100% \\ "q"; drop table rest_ops; --`;
@@ -413,6 +414,38 @@ describe('writes and preferences', () => {
     const res = await raw('rest_ops?select=id&order=id&offset=1', { headers: { Range: '0-1' } });
     expect(await res.json()).toEqual([{ id: 2 }]);
     expect(res.headers.get('content-range')).toBe('1-1/*');
+  });
+});
+
+describe('deep logic trees', () => {
+  /** `or=(and(or(…(id.eq.1)…)))` with `levels` groups in all, the parameter's own among them. */
+  const nested = (levels: number) => {
+    const inner = Array.from({ length: levels - 1 }, (_, i) => (i % 2 ? 'or(' : 'and('));
+    return `rest_ops?select=id&or=(${inner.join('')}id.eq.1${')'.repeat(levels)}`;
+  };
+
+  it.each([
+    ['as deep as the limit', MAX_LOGIC_DEPTH, 200],
+    ['one level deeper', MAX_LOGIC_DEPTH + 1, 400],
+    ['thousands of levels deep', 2500, 400],
+  ])('%s', async (_what, levels, status) => {
+    const res = await raw(nested(levels));
+    expect(res.status).toBe(status);
+    const body: unknown = await res.json();
+    if (status === 200) expect(body).toEqual([{ id: 1 }]);
+    else
+      expect(body).toMatchObject({
+        code: 'PGRST100',
+        details: `nested deeper than ${MAX_LOGIC_DEPTH} levels`,
+      });
+  });
+
+  it('answers 400 to many deep trees at once and keeps serving', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => raw(nested(1000 + i * 25)).then((res) => res.status)),
+    );
+    expect(new Set(answers)).toEqual(new Set([400]));
+    expect(await ids('rest_ops?select=id&id=eq.2')).toEqual([2]);
   });
 });
 
