@@ -17,6 +17,8 @@ export interface BackendSettings {
   refreshReuseWindowSec: number;
   /** How long one statement of a request (REST, rpc, a realtime check) may run, per role. */
   statementTimeoutMs: RoleTimeouts;
+  /** How long a sign-in's one-time code can be exchanged (the hosted service's five minutes). */
+  authCodeTtlSec: number;
 }
 
 export const DEFAULT_SETTINGS: BackendSettings = {
@@ -26,6 +28,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   authRedirectAllowList: [],
   refreshReuseWindowSec: 10,
   statementTimeoutMs: HOSTED_ROLE_TIMEOUTS,
+  authCodeTtlSec: 300,
 };
 
 /** What every feature module gets from the server. */
