@@ -152,6 +152,17 @@ test.describe('host road', () => {
       1,
     );
     await expect(activePage(page)).toHaveAttribute('id', 'page-home');
+    // Home is drawn for the account as it shows, without a reload: none of the guest's blocks stay.
+    await expect(page.locator('#home-hero-summary strong').nth(1)).not.toHaveText('Гость');
+    await expect(page.locator('#home-command-grid .home-command-card').nth(2)).not.toHaveAttribute(
+      'data-page',
+      'login',
+    );
+    await expect(page.locator('#home-shortcuts .home-shortcut').nth(3)).toHaveAttribute(
+      'data-page',
+      'profile',
+    );
+    await expect(page.locator('#home-tickets-list')).not.toContainText('Войдите');
     await page.clock.fastForward(5000);
     await expect(activePage(page)).toHaveAttribute('id', 'page-home');
     await expect(page.locator('#sf-name')).toHaveText(owner?.displayName ?? '');

@@ -6,6 +6,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getUser, type AccountUser } from '../frame/account-state';
 import { getSb } from '../frame/backend';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { isMissingTableError, type BackendError } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { setButtonLabel } from '../frame/lang';
@@ -40,6 +41,7 @@ import {
   type TicketMessageRecord,
   type TicketRecord,
 } from './support-state';
+import { failureText } from '../frame/backend-error-text';
 
 export const TICKET_COLUMNS = 'id, user_id, user_name, user_email, subject, status, created_at, updated_at';
 const MESSAGE_COLUMNS = 'ticket_id, author_id, author_name, body, is_admin, created_at';
@@ -52,11 +54,11 @@ const textOf = (id: string): string => {
 };
 
 export const errorToast = (error: BackendError | null | undefined, fallback = 'запись не сохранена'): void =>
-  toast(SUPPORT_TOASTS.errorPrefix + (error?.message || fallback), 'error');
+  toast(SUPPORT_TOASTS.errorPrefix + (error ? failureText(error, 'support') : fallback), 'error');
 
 export function listErrorState(error: BackendError): SafeHtml {
   return html`<div class="empty-state">
-    ${isMissingTableError(error) ? 'Таблица tickets не создана' : SUPPORT_TOASTS.errorPrefix + (error.message ?? '')}
+    ${isMissingTableError(error) ? 'Таблица tickets не создана' : SUPPORT_TOASTS.errorPrefix + failureText(error, 'support')}
   </div>`;
 }
 
@@ -112,12 +114,11 @@ export function openNewTicket(): void {
   ensureSupportEnhancements();
   const modal = ensureNewTicketModal();
   for (const id of ['tk-subj', 'tk-body']) setFieldValue(id, '');
-  modal.classList.add('open');
-  byId('tk-subj')?.focus();
+  openDialog(modal, { dismiss: closeNewTicket, focus: byId('tk-subj') });
 }
 
 export function closeNewTicket(): void {
-  byId(NEW_TICKET_MODAL)?.classList.remove('open');
+  closeDialog(byId(NEW_TICKET_MODAL));
 }
 
 let creating = false;

@@ -6,6 +6,7 @@ import { signInAs, toastTexts } from '../testing/signed-in';
 import { applyLanguage } from './lang';
 import { DEFAULT_APP_SETTINGS, setAppSettings } from './preferences';
 import {
+  REJOIN_DELAYS_MS,
   removeAccountChannels,
   setupRealtime,
   subscribeAccountChannels,
@@ -235,6 +236,56 @@ describe('the account channels', () => {
   });
 });
 
+describe('staying joined', () => {
+  it('a channel the server closed joins again with the current token; one this page removed stays closed', async () => {
+    await signedIn('u1');
+    const removedLater = rt.channels.get('dm-realtime');
+    rt.log.length = 0;
+    rt.status('forum-posts-realtime', 'CLOSED');
+    rt.status('notif-realtime', 'CLOSED');
+    await vi.advanceTimersByTimeAsync(REJOIN_DELAYS_MS[0] + 1);
+    for (const name of ['forum-posts-realtime', 'notif-realtime']) {
+      const removed = rt.log.indexOf(`remove ${name}`);
+      const joined = rt.log.indexOf(`join ${name}`);
+      expect(removed).toBeGreaterThan(-1);
+      expect(rt.log.slice(removed, joined)).toContain('token token');
+    }
+    expect(rt.filtersOf('notif-realtime')).toEqual(['user_id=eq.u1']);
+    rt.emit('notif-realtime', insert({ id: 'n1', user_id: 'u1', type: 'comment' }));
+    expect(calls).toContain('checkNotifications');
+
+    signInAs(null);
+    await removeAccountChannels();
+    rt.log.length = 0;
+    removedLater?.onStatus?.('CLOSED');
+    await vi.advanceTimersByTimeAsync(REJOIN_DELAYS_MS[0] + 1);
+    expect(rt.log).toEqual([]);
+  });
+
+  it('a channel the server keeps closing is joined again less often, until a join holds', async () => {
+    const joins = () => rt.log.filter((l) => l === 'join mods-realtime').length;
+    const closeAndWait = async (ms: number) => {
+      rt.status('mods-realtime', 'CLOSED');
+      await vi.advanceTimersByTimeAsync(ms);
+    };
+    await closeAndWait(REJOIN_DELAYS_MS[0] + 1);
+    expect(joins()).toBe(1);
+    await closeAndWait(REJOIN_DELAYS_MS[0] + 1);
+    expect(joins()).toBe(1);
+    await vi.advanceTimersByTimeAsync(REJOIN_DELAYS_MS[1] - REJOIN_DELAYS_MS[0]);
+    expect(joins()).toBe(2);
+    rt.status('mods-realtime', 'SUBSCRIBED');
+    await closeAndWait(REJOIN_DELAYS_MS[0] + 1);
+    expect(joins()).toBe(3);
+  });
+
+  it('a channel in error takes the current token for the join the library tries next', async () => {
+    rt.status('mods-realtime', 'CHANNEL_ERROR');
+    await settle();
+    expect(rt.log).toEqual(['token token']);
+  });
+});
+
 describe('what the channels do', () => {
   it.each([
     { name: 'a staff reply opens the widget', type: 'ticket_reply', auto: true, staff: false, opens: true },
@@ -444,15 +495,21 @@ describe('what the channels do', () => {
     expect(calls).toEqual(['openCollection("c1")', 'loadCollections', 'renderChangelog']);
   });
 
-  it('forum toasts: a new thread on the forum page, a reply in the open thread, as text', () => {
+  it("forum toasts: a new thread on the forum page, a reply in the open thread, as text, never for the account's own rows", async () => {
+    await signedIn('u1');
     applyLanguage('en');
     state.thread = 't1';
     go('forum');
     rt.emit('forum-threads-realtime', insert({ id: 't2', title: '<img src=x onerror=alert(1)>' }));
-    rt.emit('forum-threads-realtime', insert({ id: 't3', title: '' }));
+    rt.emit('forum-threads-realtime', insert({ id: 't5', title: 'mine', author_id: 'u1' }));
+    rt.emit('forum-threads-realtime', insert({ id: 't3', title: '', author_id: 'p1' }));
     rt.emit('forum-posts-realtime', insert({ id: 'p1', thread_id: 't1', author_name: 'Kairo' }));
     go('forum-thread');
     rt.emit('forum-posts-realtime', insert({ id: 'p2', thread_id: 't2', author_name: 'Kairo' }));
+    rt.emit(
+      'forum-posts-realtime',
+      insert({ id: 'p4', thread_id: 't1', author_name: 'Me', author_id: 'u1' }),
+    );
     rt.emit('forum-posts-realtime', insert({ id: 'p3', thread_id: 't1', author_name: '' }));
     rt.emit('forum-threads-realtime', insert({ id: 't4', title: 'late' }));
     expect(toastTexts()).toEqual([

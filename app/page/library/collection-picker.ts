@@ -5,11 +5,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { ensureModal, toast } from '../frame/notices';
 import { getCurMod } from '../catalog/mod-page-state';
 import { accountLoads } from './account-guard';
 import { createCollection, type CollectionRecord } from './collections';
+import { failureText } from '../frame/backend-error-text';
 
 /** How many times an append reads the list again after another write overtook it. */
 export const APPEND_RETRIES = 3;
@@ -43,7 +45,7 @@ function pickerEntry(coll: PickerEntry, modId: string): SafeHtml {
 }
 
 function closePicker(): void {
-  document.getElementById(PICKER_ID)?.classList.remove('open');
+  closeDialog(document.getElementById(PICKER_ID));
 }
 
 const pickerLoads = accountLoads();
@@ -65,7 +67,7 @@ export async function addToCollection(): Promise<void> {
       .order('created_at');
     if (!load.current()) return;
     if (error) {
-      toast('Ошибка: ' + error.message, 'error');
+      toast('Ошибка: ' + failureText(error), 'error');
       return;
     }
     const rows = (data ?? []) as PickerEntry[];
@@ -81,9 +83,9 @@ export async function addToCollection(): Promise<void> {
         </button>
         ${rows.map((coll) => pickerEntry(coll, mod.id))}`,
     );
-    modal.classList.add('open');
+    openDialog(modal, { dismiss: closePicker });
   } catch (error) {
-    if (load.current()) toast('Ошибка: ' + (error instanceof Error ? error.message : String(error)), 'error');
+    if (load.current()) toast('Ошибка: ' + failureText(error), 'error');
   }
 }
 

@@ -4,6 +4,7 @@ import { getUser, isSignedIn } from '../frame/account-state';
 import { getSb } from '../frame/backend';
 import { ago, isMissingTableError } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { toast } from '../frame/notices';
 import { isStaff } from '../frame/roles';
 import { isPageActive } from '../frame/router';
@@ -24,6 +25,7 @@ import {
 import { DISPUTE_REASONS, isOneOf } from './market-values';
 import { MARKET_FEE_LABEL, fmtMoney, getOrderEffectiveSellerAmount, storedMinor } from './money';
 import { getMarketPaymentLabel, getMarketStatusLabel } from './status-labels';
+import { failureText } from '../frame/backend-error-text';
 
 export type OrderListKind = 'all' | 'purchases' | 'sales';
 
@@ -131,7 +133,7 @@ export async function loadMarketOrders(kind: string = 'all'): Promise<void> {
   if (error) {
     const text = isMissingTableError(error)
       ? tr('Миграция маркета ещё не применена.', 'Marketplace migration has not been applied yet.')
-      : (error.message ?? '');
+      : failureText(error, 'market orders');
     return renderInto(document.getElementById(containerId), emptyState(text));
   }
   renderMarketOrderCards((data ?? []) as MarketRow[], containerId, which);
@@ -174,12 +176,13 @@ export function openMarketDisputeModal(orderId: unknown): void {
   setMarketDisputeOrderId(String(orderId));
   setFieldValue('market-dispute-reason', 'refund');
   setFieldValue('market-dispute-details', '');
-  document.getElementById('market-dispute-modal')?.classList.add('open');
+  const modal = document.getElementById('market-dispute-modal');
+  if (modal) openDialog(modal, { dismiss: closeMarketDisputeModal });
 }
 
 export function closeMarketDisputeModal(): void {
   setMarketDisputeOrderId(null);
-  document.getElementById('market-dispute-modal')?.classList.remove('open');
+  closeDialog(document.getElementById('market-dispute-modal'));
 }
 
 export async function submitMarketDispute(button: HTMLElement | null = null): Promise<void> {

@@ -4,6 +4,7 @@ import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { safeImgUrl } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { ensureModal, toast } from '../frame/notices';
 import { updateWithFallback } from '../frame/fallback-writes';
 import { getDisplayName } from '../frame/roles';
@@ -12,12 +13,12 @@ import { getMods, setModsCache } from '../catalog/catalog-state';
 import { catIcon } from '../catalog/icons';
 import { getModPreviewUrls } from '../catalog/media';
 import { JOINT_SERVER, SERVERS, type ModRecord } from '../catalog/mod-record';
-import { errorMessage } from '../publish/errors';
 import { PICTURE_TOO_LARGE, text } from '../publish/publish-copy';
 import { MOD_CATEGORIES, withoutNewerMedia } from '../publish/mod-form';
 import { MAX_COVERS, MAX_SCREENSHOTS, PictureTooLargeError, readImagesFromInput } from '../publish/pictures';
 import { canChooseOfficialPublish, getPublishVisibility } from '../publish/visibility';
 import { editPayload, versionNote, type EditFields } from './edit-payload';
+import { failureText } from '../frame/backend-error-text';
 
 let editingModId: string | null = null;
 let editUploadImages: string[] = [];
@@ -157,12 +158,12 @@ export function showEditModal(mod: ModRecord): void {
   }
   editUploadImages = getModPreviewUrls(mod);
   renderImageStrip('edit-preview', editUploadImages);
-  modal.classList.add('open');
+  openDialog(modal, { dismiss: closeEditModal });
 }
 
 export function closeEditModal(): void {
   dialogSession += 1;
-  document.getElementById('edit-modal')?.classList.remove('open');
+  closeDialog(document.getElementById('edit-modal'));
 }
 
 export async function previewEditImgs(): Promise<void> {
@@ -180,7 +181,7 @@ export async function previewEditImgs(): Promise<void> {
     toast(
       error instanceof PictureTooLargeError
         ? text(PICTURE_TOO_LARGE).replace('{name}', error.fileName)
-        : errorMessage(error),
+        : failureText(error),
       'warning',
     );
   }
@@ -253,7 +254,7 @@ export async function saveEditMod(): Promise<void> {
     toast('Мод обновлён!', 'success');
     await loadMods(true);
   } catch (error) {
-    toast('Ошибка: ' + errorMessage(error), 'error');
+    toast('Ошибка: ' + failureText(error), 'error');
   } finally {
     setSaving(false);
   }

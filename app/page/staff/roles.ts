@@ -4,15 +4,16 @@ import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { ensureModal, toast } from '../frame/notices';
 import { getRole, getRoleBadges, normalizeRoleValue } from '../frame/roles';
 import type { ProfileRecord } from '../frame/account-state';
 import { loadVerifiedAuthors } from '../catalog/catalog-data';
-import { errorMessage } from '../publish/errors';
 import { canModerate } from '../moderation/staff-check';
 import { holdsSearchText, roleSearchFilter } from './search-filter';
 import { staffReads } from './staff-read';
 import { mergeOwnProfile, NOT_SAVED, updateProfileChecked } from './users-tab';
+import { failureText } from '../frame/backend-error-text';
 
 export const ROLE_SEARCH_LIMIT = 20;
 const SEARCH_COLUMNS = 'id, display_name, email, role, is_verified, is_admin';
@@ -140,11 +141,11 @@ export function openRoleModal(uid: string, name: string, currentRole: string, is
   if (select) select.value = normalizeRoleValue(currentRole);
   const box = verifiedBox();
   if (box) box.checked = isVerified || currentRole === 'verified';
-  modal.classList.add('open');
+  openDialog(modal, { dismiss: closeRoleModal });
 }
 
 export function closeRoleModal(): void {
-  document.getElementById('role-modal')?.classList.remove('open');
+  closeDialog(document.getElementById('role-modal'));
   roleEditUserId = null;
 }
 
@@ -173,7 +174,7 @@ export async function saveRole(): Promise<void> {
     await loadVerifiedAuthors();
     mergeOwnProfile(userId, change);
   } catch (error) {
-    toast('Ошибка: ' + errorMessage(error), 'error');
+    toast('Ошибка: ' + failureText(error), 'error');
   } finally {
     savingRole = false;
   }

@@ -7,10 +7,12 @@ import type { UpdateState } from '../../contract/bridge-contract';
 import { registerHandlers } from '../frame/actions';
 import { getDesktopApi } from '../frame/bridge';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { pick } from '../frame/lang-state';
 import { ensureModal, toast } from '../frame/notices';
 import { provideHook } from '../frame/registry';
 import { updateSettingsUI } from '../frame/settings-page';
+import { failureText } from '../frame/backend-error-text';
 
 let autoUpdaterSetupDone = false;
 let updateCheckBusy = false;
@@ -146,22 +148,19 @@ export function showMandatoryUpdateModal(): void {
         </button>
       </div>`,
   );
-  prompt.classList.add('open', 'update-required-overlay');
+  prompt.classList.add('update-required-overlay');
   prompt.setAttribute('aria-labelledby', 'update-required-title');
-  prompt.addEventListener('keydown', (event) => {
-    if (event.key !== 'Tab') return;
-    event.preventDefault();
-    byId('update-install-btn')?.focus();
-  });
   setPageInert(true, prompt);
-  byId('update-install-btn')?.focus();
+  // No dismiss: Esc leaves it, and Tab goes round its one button.
+  openDialog(prompt, { focus: byId('update-install-btn') });
 }
 
 function closeMandatoryUpdateModal(): void {
   const prompt = byId(PROMPT_ID);
   if (!prompt) return;
-  prompt.remove();
   setPageInert(false, null);
+  closeDialog(prompt);
+  prompt.remove();
 }
 
 function installUpdate(): void {
@@ -256,7 +255,7 @@ export async function checkForUpdatesNow(): Promise<void> {
   } catch (error) {
     // The request itself failed: no event will follow, so say so here.
     manualUpdateCheckPending = false;
-    toast(pick(TEXTS.checkError) + (error instanceof Error ? error.message : String(error)), 'error', 5000);
+    toast(pick(TEXTS.checkError) + failureText(error), 'error', 5000);
   }
 }
 
