@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildUi, PAGE_SHEET } from './build-ui';
+import { buildUi } from './build-ui';
 
 let out = '';
 beforeAll(async () => {
@@ -24,26 +24,10 @@ describe('build-ui', () => {
       'app.js',
     ]);
     const sheets = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1]);
-    expect(sheets).toEqual([PAGE_SHEET]);
+    expect(sheets).toEqual(expect.arrayContaining(['style.css', 'premium.css', 'catalog/catalog.css']));
     for (const file of [...scripts, ...sheets, 'icon.png'])
       expect(existsSync(join(out, file ?? ''))).toBe(true);
     expect(readFileSync(join(out, 'vendor/supabase.js'), 'utf8')).toContain('createClient');
-  });
-
-  it("joins the source page's sheets into one, in the source's order, each sheet whole", () => {
-    const linked = [
-      ...readFileSync(join(import.meta.dirname, '../app/page/index.html'), 'utf8').matchAll(
-        /<link rel="stylesheet" href="([^"]+)"/g,
-      ),
-    ].map((m) => m[1] ?? '');
-    expect(linked).toEqual(expect.arrayContaining(['fonts.css', 'style.css', 'catalog/catalog.css']));
-    const joined = readFileSync(join(out, PAGE_SHEET), 'utf8');
-    let from = 0;
-    for (const sheet of linked) {
-      const at = joined.indexOf(readFileSync(join(out, sheet), 'utf8'), from);
-      expect(at, sheet).toBeGreaterThanOrEqual(from);
-      from = at + 1;
-    }
   });
 
   it('ships the two web fonts with their Cyrillic subsets, every face pointing at a copied file', () => {

@@ -101,28 +101,6 @@ function copyStyleSheets(out: string, opts: { market: boolean }): void {
   }
 }
 
-/** The file that holds, in their order, every sheet `index.html` links. */
-export const PAGE_SHEET = 'page.css';
-const SHEET_LINK = /^ *<link rel="stylesheet" href="([^"]+)" \/>\n/gm;
-
-/**
- * The page with its linked sheets as one (the same rules in the same order): the window gets its
- * first paint after one sheet instead of twenty. The sheets stay beside it under their own names.
- */
-function joinStyleSheets(out: string, indexHtml: string): string {
-  const sheets = [...indexHtml.matchAll(SHEET_LINK)].map((m) => m[1] ?? '');
-  writeFileSync(
-    join(out, PAGE_SHEET),
-    sheets.map((sheet) => `/* ${sheet} */\n${readFileSync(join(out, sheet), 'utf8')}`).join('\n'),
-  );
-  let linked = false;
-  return indexHtml.replace(SHEET_LINK, () => {
-    if (linked) return '';
-    linked = true;
-    return `    <link rel="stylesheet" href="${PAGE_SHEET}" />\n`;
-  });
-}
-
 const PAGE_SCRIPTS = ['wow-effects', 'supabase-config', 'modules', 'app'];
 
 export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions = {}): Promise<string> {
@@ -168,9 +146,9 @@ export async function buildUi(out = join(root, 'build/ui'), opts: BuildUiOptions
   const extraTags = Object.keys(extra).map(
     (name) => `\n    <script type="module" src="${name}.js"></script>`,
   );
-  const indexHtml = joinStyleSheets(
-    out,
-    readFileSync(join(src, 'index.html'), 'utf8').replace(appTag, appTag + extraTags.join('')),
+  const indexHtml = readFileSync(join(src, 'index.html'), 'utf8').replace(
+    appTag,
+    appTag + extraTags.join(''),
   );
   writeFileSync(join(out, 'index.html'), indexHtml);
   await buildBackupPage(out, indexHtml);
