@@ -14,9 +14,8 @@ test.describe.configure({ timeout: 180_000 });
 const open = (selector: string) => (page: Page) => page.locator(selector).first().click({ timeout: 10_000 });
 /** Pages without an entry of their own in the navigation are reached through the router. */
 const go = (name: string) => (page: Page) =>
-  page.evaluate((target) => {
-    const modules = (window as unknown as { TarvelModules: { router: { go(page: string): void } } })
-      .TarvelModules;
+  page.locator('html').evaluate((root, target) => {
+    const modules = root.ownerDocument.defaultView.TarvelModules as { router: { go(page: string): void } };
     modules.router.go(target);
   }, name);
 
@@ -58,10 +57,11 @@ const CASES = [
 ] as const;
 
 /** What the floating support button covers at the end of the page: nothing but the page itself. */
-const underSupportButton = (page: Page) =>
-  page.evaluate(() => {
+const underSupportButton = (page: Page): Promise<string[]> =>
+  page.locator('html').evaluate((root) => {
+    const document = root.ownerDocument;
     const fab = document.getElementById('support-fab');
-    const pages = document.querySelector<HTMLElement>('.pages');
+    const pages = document.querySelector('.pages');
     if (!fab?.checkVisibility() || !pages) return [];
     pages.scrollTo({ top: pages.scrollHeight, behavior: 'instant' });
     const r = fab.getBoundingClientRect();
@@ -72,7 +72,7 @@ const underSupportButton = (page: Page) =>
       [r.left + 4, r.bottom - 4],
       [r.right - 4, r.top + 4],
     ] as const) {
-      const below = document.elementsFromPoint(x, y).find((el) => !fab.contains(el));
+      const below = [...document.elementsFromPoint(x, y)].find((el) => !fab.contains(el));
       if (below && below !== pages && !below.matches('.page, html, body, main, #app, .main'))
         found.push(`${below.tagName.toLowerCase()}.${String(below.className).split(' ')[0]}`);
     }
@@ -118,8 +118,8 @@ for (const { lang, theme, viewport } of CASES) {
 
     // Notices leave the top bar's buttons free.
     await page.locator('#ni-home').click();
-    await page.evaluate(() => {
-      const probe = (window as unknown as { frameProbe: { toast(m: string, t?: string): void } }).frameProbe;
+    await page.locator('html').evaluate((root) => {
+      const probe = root.ownerDocument.defaultView.frameProbe as { toast(m: string, t?: string): void };
       for (const type of ['info', 'error', 'success'])
         probe.toast(`A notice that is rather long: ${type}`, type);
     });
@@ -127,7 +127,7 @@ for (const { lang, theme, viewport } of CASES) {
     for (const selector of ['#notif-bell', '#lang-ru', '#lang-en', '#theme-toggle']) {
       const free = await page.locator(selector).evaluate((el) => {
         const r = el.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        const hit = el.ownerDocument.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
         return Boolean(hit && el.contains(hit));
       });
       if (!free) findings.push(`a notice covers ${selector}`);

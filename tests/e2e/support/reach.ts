@@ -5,12 +5,14 @@
 import type { Page } from '@playwright/test';
 
 export async function layoutFindings(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.locator('html').evaluate((root) => {
+    const document = root.ownerDocument;
+    const window = document.defaultView;
+    if (!window) return ['no window'];
     const width = window.innerWidth;
     const height = window.innerHeight;
     const findings: string[] = [];
-    const describe = (el: Element): string => {
-      const h = el as HTMLElement;
+    const describe = (h: typeof root): string => {
       const id = h.id ? `#${h.id}` : '';
       const cls =
         typeof h.className === 'string' && h.className.trim()
@@ -20,13 +22,13 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       const text = (h.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
       return `${h.tagName.toLowerCase()}${id}${cls}${action} "${text}"`;
     };
-    const shown = (el: Element) =>
+    const shown = (el: typeof root) =>
       el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
       el.getBoundingClientRect().width > 1 &&
       el.getBoundingClientRect().height > 1;
 
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      const { overflowX } = getComputedStyle(el);
+    for (const el of document.querySelectorAll('body *')) {
+      const { overflowX } = window.getComputedStyle(el);
       if (
         (overflowX === 'auto' || overflowX === 'scroll') &&
         el.scrollWidth > el.clientWidth + 1 &&
@@ -40,11 +42,11 @@ export async function layoutFindings(page: Page): Promise<string[]> {
     // Controls, also those inside a clickable card; what sits inside a button or link is reached
     // through it.
     const controls = [
-      ...document.querySelectorAll<HTMLElement>(
+      ...document.querySelectorAll(
         'button, a[href], input:not([type="hidden"]), select, textarea, [data-action], [role="button"], [tabindex]:not([tabindex="-1"])',
       ),
     ].filter((el) => shown(el) && !el.parentElement?.closest('button, a[href]'));
-    const onTop = (el: HTMLElement): boolean => {
+    const onTop = (el: typeof root): boolean => {
       const r = el.getBoundingClientRect();
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
@@ -56,7 +58,7 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       return Boolean(label && (label.control === el || label.contains(el)));
     };
     // Step the page's scroller through its height; what is on top at one of the steps is reachable.
-    const scroller = document.querySelector<HTMLElement>('.pages');
+    const scroller = document.querySelector('.pages');
     let pending = controls;
     const steps = scroller ? Math.ceil((scroller.scrollHeight - scroller.clientHeight) / (height / 3)) : 0;
     for (let step = 0; step <= steps && pending.length; step++) {
@@ -80,13 +82,13 @@ export async function layoutFindings(page: Page): Promise<string[]> {
     scroller?.scrollTo({ top: 0, behavior: 'instant' });
 
     // Short labels: every word on one line.
-    const labels = document.querySelectorAll<HTMLElement>(
+    const labels = document.querySelectorAll(
       '[class*="badge"], [class*="pill"], [class*="status"], [class*="chip"], [class*="tag"], td, th',
     );
     for (const el of labels) {
       const text = el.textContent ?? '';
       if (!text.trim() || text.length > 60 || !shown(el)) continue;
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const walker = document.createTreeWalker(el, window.NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const value = node.nodeValue ?? '';
         for (const match of value.matchAll(/\S+/g)) {
