@@ -3,13 +3,12 @@
 // bridge's own request for forwarding page errors. The bridge script and the host's handler
 // registry are both built from this list; the host answers no other name.
 
-/** Tokens of a sign-in callback. */
-export interface OAuthTokens {
-  access_token: string;
-  refresh_token: string;
-  provider_token: string | null;
-  expires_in: number | null;
-  token_type: string;
+/**
+ * The one-time code of a sign-in callback: the page that started the sign-in trades it, with the
+ * verifier only it holds, for the session.
+ */
+export interface OAuthCode {
+  code: string;
 }
 
 /** Error of a sign-in callback. */
@@ -18,7 +17,7 @@ export interface OAuthError {
   error_description: string;
 }
 
-export type OAuthCallbackRecord = OAuthTokens | OAuthError;
+export type OAuthCallbackRecord = OAuthCode | OAuthError;
 
 export type UpdateCheckSource = 'startup' | 'interval' | 'focus' | 'manual';
 
@@ -55,7 +54,7 @@ export type RendererErrorRecord =
 
 /** Payloads of the host's events, by event name. `undefined` marks a signal. */
 export interface BridgeEvents {
-  'oauth-deep-link': OAuthTokens;
+  'oauth-deep-link': OAuthCode;
   'oauth-deep-link-error': OAuthError;
   'oauth-window-closed': undefined;
   'update-available': { version: string | null; releaseNotes: unknown };
@@ -150,7 +149,7 @@ export interface DesktopAPI {
   close(): void;
   openExternal(url: string): Promise<void>;
   openAuthWindow(url: string): Promise<void>;
-  onOAuthDeepLink(cb: (record: OAuthTokens) => void): Unsubscribe;
+  onOAuthDeepLink(cb: (record: OAuthCode) => void): Unsubscribe;
   onOAuthDeepLinkError(cb: (record: OAuthError) => void): Unsubscribe;
   onOAuthWindowClosed(cb: () => void): Unsubscribe;
   /** Brings the open sign-in window back in front of the main window. */

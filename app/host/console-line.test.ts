@@ -52,6 +52,15 @@ describe('links in the log', () => {
     );
   });
 
+  it("masks a sign-in's code and verifier, not the error codes beside them", () => {
+    expect(maskSecrets('tarvel://auth/callback?code=C1&error_code=bad_code_verifier')).toBe(
+      'tarvel://auth/callback?code=***&error_code=bad_code_verifier',
+    );
+    expect(
+      maskSecrets(JSON.stringify({ auth_code: 'C2', code_verifier: 'V1', code: 'flow_state_not_found' })),
+    ).toBe('{"auth_code":"***","code_verifier":"***","code":"flow_state_not_found"}');
+  });
+
   it('masks every token parameter however it is written', () => {
     expect(maskSecrets('ACCESS_TOKEN=A1 "refresh_token=R1" provider_token=P1')).toBe(
       'ACCESS_TOKEN=*** "refresh_token=***" provider_token=***',

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OAuthTokens } from '../contract/bridge-contract';
 import { createHost } from './host';
 import type { LogWriter } from './logger';
 import { installOAuth, parseOAuthPayload, SIGN_IN_WINDOW, SYSTEM_BROWSER_SIGN_IN_MS } from './oauth';
@@ -8,106 +7,46 @@ import { FakeShell, type FakeWindow } from './shell/fake-shell';
 const PAGE = 'https://app.tarvel.invalid/index.html';
 const SIGN_IN =
   'http://127.0.0.1:54321/auth/v1/authorize?provider=discord&redirect_to=tarvel://auth/callback';
-const CALLBACK = 'tarvel://auth/callback#access_token=AT-secret&refresh_token=RT-secret&expires_in=3600';
-const TOKENS: OAuthTokens = {
-  access_token: 'AT-secret',
-  refresh_token: 'RT-secret',
-  provider_token: null,
-  expires_in: 3600,
-  token_type: 'bearer',
-};
+const CODE = '7d3c1a52-1b6f-4f0e-9a43-2f7f2b2f9c11';
+const CALLBACK = `tarvel://auth/callback?code=${CODE}`;
+const CODE_RECORD = { code: CODE };
 
 describe('parseOAuthPayload', () => {
-  const tokens = (extra: Partial<OAuthTokens> = {}) => ({
-    event: 'oauth-deep-link',
-    record: { ...TOKENS, ...extra },
-  });
+  const code = (value: string) => ({ event: 'oauth-deep-link', record: { code: value } });
   const error = (error: string, error_description = '') => ({
     event: 'oauth-deep-link-error',
     record: { error, error_description },
   });
   it.each([
-    ['tokens in the fragment, defaults for the rest', CALLBACK, tokens()],
+    ['the code in the query, as the code flow sends it', CALLBACK, code(CODE)],
+    ['the code in the fragment', 'tarvel://auth/callback#code=c1', code('c1')],
+    ['the fragment wins over the query', 'tarvel://auth/callback?code=q#code=f', code('f')],
+    ['an empty fragment leaves the query', 'tarvel://auth/callback?code=q#', code('q')],
+    ['a fragment without a code leaves the query', 'tarvel://auth/callback?code=q#state=s', code('q')],
+    ['the first value of a repeated name', 'tarvel://auth/callback?code=a&code=b', code('a')],
+    ['percent escapes and "+" are decoded', 'tarvel://auth/callback?code=a%2Bb+c', code('a+b c')],
+    ['a code wins over an error', 'tarvel://auth/callback?error=x&code=c', code('c')],
     [
-      'every field given',
-      'tarvel://auth/callback#access_token=a&refresh_token=r&provider_token=p&expires_in=60&token_type=Bearer',
-      tokens({
-        access_token: 'a',
-        refresh_token: 'r',
-        provider_token: 'p',
-        expires_in: 60,
-        token_type: 'Bearer',
-      }),
-    ],
-    [
-      'the query when there is no fragment',
-      'tarvel://auth/callback?access_token=a&refresh_token=r',
-      tokens({ access_token: 'a', refresh_token: 'r', expires_in: null }),
-    ],
-    [
-      'the fragment wins over the query',
-      'tarvel://auth/callback?error=q#access_token=a&refresh_token=r',
-      tokens({ access_token: 'a', refresh_token: 'r', expires_in: null }),
-    ],
-    [
-      'an empty fragment gives nothing, even with tokens in the query',
-      'tarvel://auth/callback?access_token=a&refresh_token=r#',
-      null,
-    ],
-    [
-      'the first value of a repeated name',
-      'tarvel://auth/callback#access_token=a&access_token=b&refresh_token=r',
-      tokens({ access_token: 'a', refresh_token: 'r', expires_in: null }),
-    ],
-    [
-      'expires_in keeps its leading digits',
-      'tarvel://auth/callback#access_token=a&refresh_token=r&expires_in=3600s',
-      tokens({ access_token: 'a', refresh_token: 'r' }),
-    ],
-    [
-      'expires_in without digits is none',
-      'tarvel://auth/callback#access_token=a&refresh_token=r&expires_in=soon',
-      tokens({ access_token: 'a', refresh_token: 'r', expires_in: null }),
-    ],
-    [
-      'empty provider_token and token_type take their defaults',
-      'tarvel://auth/callback#access_token=a&refresh_token=r&provider_token=&token_type=',
-      tokens({ access_token: 'a', refresh_token: 'r', expires_in: null }),
-    ],
-    [
-      'percent escapes and "+" are decoded',
-      'tarvel://auth/callback#access_token=a%2Bb&refresh_token=r+s',
-      tokens({ access_token: 'a+b', refresh_token: 'r s', expires_in: null }),
-    ],
-    [
-      'an error with its description',
-      'tarvel://auth/callback#error=access_denied&error_description=User+cancelled',
+      'an error in the query and the fragment, as the hosted service sends it',
+      'tarvel://auth/callback?error=access_denied&error_description=q#error=access_denied&error_description=User+cancelled',
       error('access_denied', 'User cancelled'),
     ],
     ['an error without description', 'tarvel://auth/callback?error=server_error', error('server_error')],
     [
-      'a missing refresh token with an error gives the error',
+      'tokens are never taken, in the fragment or in the query',
+      'tarvel://auth/callback?access_token=a&refresh_token=r#access_token=a&refresh_token=r&expires_in=3600',
+      null,
+    ],
+    [
+      'tokens beside an error give the error',
       'tarvel://auth/callback#access_token=a&error=bad',
       error('bad'),
     ],
-    [
-      'a missing refresh token alone gives nothing',
-      'tarvel://auth/callback#access_token=a&expires_in=1',
-      null,
-    ],
+    ['an empty code', 'tarvel://auth/callback?code=', null],
     ['no parameters', 'tarvel://auth/callback', null],
     ['the empty address', '', null],
     ['garbage', '#%%%&&==&=x', null],
-    [
-      'a name that merely contains access_token=',
-      'https://provider.example/help?topic=no_access_token=1&refresh_token=r',
-      null,
-    ],
-    [
-      'access_token= inside another value',
-      'https://provider.example/?q=access_token%3Da#x=access_token=',
-      null,
-    ],
+    ['a name that merely contains code=', 'tarvel://auth/callback?error_code=x&zipcode=1', null],
   ])('%s', (_name, url, expected) => {
     expect(parseOAuthPayload(url)).toEqual(expected);
   });
@@ -180,14 +119,14 @@ describe('the sign-in window', () => {
   it.each([
     ['a redirect or navigation', (w: FakeWindow, url: string) => w.requestAddress(url)],
     ['a new-window request', (w: FakeWindow, url: string) => w.requestNewWindow(url)],
-  ])('sends the tokens once for %s, closes the window, then signals it closed', async (_road, go) => {
+  ])('sends the code once for %s, closes the window, then signals it closed', async (_road, go) => {
     const { main, openSignIn, events } = await setup();
     const window = await openSignIn();
     go(window, CALLBACK);
     go(window, CALLBACK);
     expect(window.destroyed).toBe(true);
     expect(main.sentEvents).toEqual([
-      ['oauth-deep-link', TOKENS],
+      ['oauth-deep-link', CODE_RECORD],
       ['oauth-window-closed', undefined],
     ]);
     expect(events()).toEqual(['oauth-deep-link', 'oauth-window-closed']);
@@ -203,28 +142,25 @@ describe('the sign-in window', () => {
     ]);
   });
 
-  it('lets ordinary addresses and incomplete http(s) token addresses pass', async () => {
+  it("lets web addresses pass, also a provider's answer with a code or one with tokens", async () => {
     const { openSignIn, events } = await setup();
     const window = await openSignIn();
     window.requestAddress('');
     window.requestAddress('http://127.0.0.1:54321/auth/v1/local-sign-in');
-    window.requestAddress('https://provider.example/consent?access_token=only');
+    // The provider's answer to the auth service carries its own code: a step of the sign-in.
+    window.requestAddress('https://project.example/auth/v1/callback?code=provider-code&state=s');
+    window.requestAddress('https://provider.example/done#access_token=a&refresh_token=r');
     expect(window.destroyed).toBe(false);
     expect(events()).toEqual([]);
   });
 
-  it('takes tokens from an http(s) address too', async () => {
-    const { openSignIn, events } = await setup();
-    const window = await openSignIn();
-    window.requestAddress('https://provider.example/done#access_token=a&refresh_token=r');
-    expect(window.destroyed).toBe(true);
-    expect(events()).toEqual(['oauth-deep-link', 'oauth-window-closed']);
-  });
-
-  it('closes on a scheme link without a record: the page sees only the closed signal', async () => {
+  it.each([
+    ['no parameters of the flow', 'tarvel://auth/callback?state=abc'],
+    ['tokens instead of a code', 'tarvel://auth/callback#access_token=AT-secret&refresh_token=RT-secret'],
+  ])('closes on a scheme link with %s: the page sees only the closed signal', async (_what, link) => {
     const { openSignIn, main, logged } = await setup();
     const window = await openSignIn();
-    window.requestAddress('tarvel://auth/callback?state=abc');
+    window.requestAddress(link);
     expect(window.destroyed).toBe(true);
     expect(main.sentEvents).toEqual([['oauth-window-closed', undefined]]);
     expect(logged).toContainEqual({ level: 'info', text: 'Deep link: tarvel://auth/callback' });
@@ -330,7 +266,7 @@ describe('callback links from outside the window', () => {
       level: 'warn',
       text: 'Deep link refused, no sign-in is pending: tarvel://auth/callback',
     });
-    expect(JSON.stringify(logged)).not.toMatch(/secret|access_token|expires_in/);
+    expect(JSON.stringify(logged)).not.toContain(CODE);
   });
 
   it('refuses the start-up argument: no sign-in of this run can be pending yet', async () => {

@@ -1,9 +1,10 @@
 // Sign-in callback links and the sign-in window. Whichever road a `tarvel://auth/callback` link
 // takes (the sign-in window, the start-up argument, a second launch, the open-URL event), it
-// becomes one tokens or error event for the page, and only while a sign-in that this run started
-// is pending: a link that no sign-in asked for is refused, so another program or web page cannot
-// sign the person into an account of its choosing.
-import type { OAuthError, OAuthTokens } from '../contract/bridge-contract';
+// becomes one code or error event for the page, and only while a sign-in that this run started
+// is pending: a link that no sign-in asked for is refused. The link carries a one-time code, never
+// tokens, and only the page that started the sign-in holds the verifier that exchanges it, so
+// another program or web page cannot sign the person into an account of its choosing.
+import type { OAuthCode, OAuthError } from '../contract/bridge-contract';
 import type { Host } from './host';
 import type { LogWriter } from './logger';
 import { linkWithoutParameters } from './redact';
@@ -37,46 +38,31 @@ export const SIGN_IN_UNREACHABLE_PAGE = `data:text/html;charset=utf-8,${encodeUR
 export const SYSTEM_BROWSER_SIGN_IN_MS = 91 * 2000;
 
 export type OAuthPayload =
-  { event: 'oauth-deep-link'; record: OAuthTokens } | { event: 'oauth-deep-link-error'; record: OAuthError };
+  { event: 'oauth-deep-link'; record: OAuthCode } | { event: 'oauth-deep-link-error'; record: OAuthError };
 
-/** The parameter text of an address: its fragment when it has one, else its query. */
-function parameterText(url: string): string {
+/** The fragment and the query of an address, form-decoded (an empty list for a missing part). */
+function addressParameters(url: string): URLSearchParams[] {
   const hash = url.indexOf('#');
-  if (hash >= 0) return url.slice(hash + 1);
-  const query = url.indexOf('?');
-  return query >= 0 ? url.slice(query + 1) : '';
+  const beforeHash = hash >= 0 ? url.slice(0, hash) : url;
+  const query = beforeHash.indexOf('?');
+  return [
+    new URLSearchParams(hash >= 0 ? url.slice(hash + 1) : ''),
+    new URLSearchParams(query >= 0 ? beforeHash.slice(query + 1) : ''),
+  ];
 }
 
-/** The leading decimal digits as a number; none without digits. */
-function leadingInteger(text: string): number | null {
-  const digits = /^\d+/.exec(text)?.[0];
-  if (digits === undefined) return null;
-  const value = Number(digits);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-/** The event and record a callback address carries, or null. */
+/**
+ * The event and record a callback address carries, or null. The code flow brings its code in the
+ * query and an error in both the query and the fragment; each name is read from the fragment
+ * first, then from the query, and of a repeated name the first value counts. Tokens in an address
+ * are never taken: a session comes only from the code's exchange by the page that started it.
+ */
 export function parseOAuthPayload(url: string): OAuthPayload | null {
   if (!url) return null;
-  const text = parameterText(url);
-  if (!text) return null;
-  // Form decoding; `get` gives the first value of a repeated name.
-  const params = new URLSearchParams(text);
-  const value = (name: string) => params.get(name) ?? '';
-  const accessToken = value('access_token');
-  const refreshToken = value('refresh_token');
-  if (accessToken && refreshToken) {
-    return {
-      event: 'oauth-deep-link',
-      record: {
-        access_token: accessToken,
-        refresh_token: refreshToken,
-        provider_token: value('provider_token') || null,
-        expires_in: leadingInteger(value('expires_in')),
-        token_type: value('token_type') || 'bearer',
-      },
-    };
-  }
+  const parts = addressParameters(url);
+  const value = (name: string) => parts.map((params) => params.get(name) ?? '').find(Boolean) ?? '';
+  const code = value('code');
+  if (code) return { event: 'oauth-deep-link', record: { code } };
   const error = value('error');
   if (error) {
     return {
@@ -87,9 +73,12 @@ export function parseOAuthPayload(url: string): OAuthPayload | null {
   return null;
 }
 
-/** An address the sign-in window must not simply follow: a scheme link or one carrying a token. */
+/**
+ * An address the sign-in window must not simply follow: a link of the app's scheme. Web addresses
+ * with a `code` (a provider's answer to the auth service) are the sign-in's own steps.
+ */
 export function isCallbackAddress(url: string): boolean {
-  return isSchemeLink(url) || url.includes('access_token=');
+  return isSchemeLink(url);
 }
 
 /** A provider's sign-in address that asks to come back to this app (the system-browser road). */

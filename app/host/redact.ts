@@ -1,9 +1,13 @@
 // Keeping tokens, keys and link parameters out of standard output and the log.
 
-const SECRET_PARAMETER = /\b(apikey|access_token|refresh_token|provider_token)=([^&#\s"'<>]*)/gi;
+// A sign-in's one-time `code` and its verifier count too.
+const SECRET_PARAMETER =
+  /\b(apikey|access_token|refresh_token|provider_token|code|auth_code|code_verifier)=([^&#\s"'<>]*)/gi;
 
-// The same names as keys of JSON text, also when that text sits inside a JSON string (escaped quotes).
-const SECRET_JSON_KEY = /\b(apikey|access_token|refresh_token|provider_token)(\\?"\s*:\s*\\?")([^"\\]*)/gi;
+// The same names as keys of JSON text, also when that text sits inside a JSON string (escaped
+// quotes); a bare `code` key is an error's code there.
+const SECRET_JSON_KEY =
+  /\b(apikey|access_token|refresh_token|provider_token|auth_code|code_verifier)(\\?"\s*:\s*\\?")([^"\\]*)/gi;
 
 // Three base64url parts, the first a JSON header: a JWT (access tokens, anon and service keys).
 const JWT = /\beyJ[\w-]*\.[\w-]+\.[\w-]+/g;

@@ -1,6 +1,7 @@
 // The page's main script: makes the backend client, brings in every module (each registers its
 // handlers, loaders and hooks as it loads), applies the stored preferences and starts `boot`.
 import { installActionListener } from './frame/actions';
+import { installDialogKeys } from './frame/dialogs';
 import { showGuestUI } from './frame/account-ui';
 import { createBackendClient } from './frame/backend';
 import { boot } from './frame/boot';
@@ -45,6 +46,7 @@ function load(): boolean {
     createBackendClient();
     window.showToast = showToast;
     installActionListener();
+    installDialogKeys();
     loadAppSettings();
     initTheme();
     initLanguage();

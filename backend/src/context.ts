@@ -14,6 +14,8 @@ export interface BackendSettings {
   authRedirectAllowList: string[];
   /** How long a refresh token that was just used still answers (two tabs refreshing at once). */
   refreshReuseWindowSec: number;
+  /** How long a sign-in's one-time code can be exchanged (the hosted service's five minutes). */
+  authCodeTtlSec: number;
 }
 
 export const DEFAULT_SETTINGS: BackendSettings = {
@@ -22,6 +24,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   jwtExpirySec: 3600,
   authRedirectAllowList: [],
   refreshReuseWindowSec: 10,
+  authCodeTtlSec: 300,
 };
 
 /** What every feature module gets from the server. */

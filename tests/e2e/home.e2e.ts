@@ -204,6 +204,26 @@ test('a server switch and a catalog category change the counters', async ({ open
   await expect(page.locator('#home-grid .mc-cat')).toHaveText(Array(Math.min(6, scopes)).fill('Прицелы'));
 });
 
+test('the four stat cards lift under the mouse once the effects layer has started', async ({
+  openApp,
+  page,
+}) => {
+  await openApp();
+  await bootOutcome(page);
+  await page.waitForFunction(
+    () =>
+      (globalThis as unknown as { wowEngine?: { isInitialized: boolean } | null }).wowEngine?.isInitialized,
+  );
+  const cards = page.locator('.stats-row .scard');
+  await expect(cards).toHaveCount(4);
+  for (let i = 0; i < 4; i++) {
+    await cards.nth(i).hover();
+    await expect(cards.nth(i)).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, -2)');
+  }
+  await page.mouse.move(0, 0);
+  await expect(cards.nth(3)).toHaveCSS('transform', 'none');
+});
+
 test("Griefer's strip shows the banned word", async ({ openApp, backend, page }) => {
   await restoreDemo(page, backend, 'Griefer');
   await openApp();

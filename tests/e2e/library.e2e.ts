@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { createAccount } from '../../backend/src/testing/accounts';
 import type { TestBackend } from '../../backend/src/testing/harness';
 import { emitHostEvent, installFakeHost, openedByHost } from './support/fake-host';
+import { callbackCode, finishLocalSignIn } from './support/local-sign-in';
 import { PASHA, bootOutcome, count, expect, test, toast } from './support/library';
 
 // The profile page (editing, panels) and the personal library (favorites, collections, download
@@ -387,6 +387,7 @@ test.describe('library', () => {
   test('after sign-out and another sign-in, nothing of the earlier account shows', async ({
     openApp,
     page,
+    context,
     backend,
     restoreAs,
   }) => {
@@ -410,17 +411,13 @@ test.describe('library', () => {
     await page.locator('#logout-btn').click();
     await expect(toast(page, 'Вы вышли из аккаунта')).toBeVisible();
 
-    const other = await createAccount(backend, 'otherUser');
     await page.locator('#sf-btn').click();
     await page.locator('[data-action="loginWithDiscord"]').first().click();
-    await emitHostEvent(page, 'tokens', {
-      access_token: other.session.access_token,
-      refresh_token: other.session.refresh_token,
-      provider_token: null,
-      expires_in: 3600,
-      token_type: 'bearer',
-    });
-    await expect(page.locator('#sf-name')).toHaveText(other.displayName);
+    const [authorizeUrl] = (await openedByHost(page)).slice(-1);
+    const other = { name: 'Другой Игрок', email: `other-${Date.now()}@example.test` };
+    const callback = await finishLocalSignIn(context, authorizeUrl ?? '', other);
+    await emitHostEvent(page, 'code', { code: callbackCode(callback) });
+    await expect(page.locator('#sf-name')).toHaveText(other.name);
     await goTo(page, 'collections');
     await expect(page.locator('#collections-list')).toHaveText('Нет коллекций. Создайте первую!');
     await goTo(page, 'downloads');

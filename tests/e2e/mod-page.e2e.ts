@@ -253,6 +253,42 @@ test.describe('rating, likes and comments', () => {
     ).toBe(2);
   });
 
+  test('a comment the backend is slow to store shows at once as being sent, then as stored', async ({
+    openApp,
+    backend,
+    restoreSession,
+    page,
+  }, info) => {
+    const mod = await addMod(backend);
+    await restoreSession('user');
+    await openApp();
+    await openModPage(page, mod);
+    await expect(page.locator('#cm-list')).toHaveText('Будь первым кто напишет!');
+    // The insert is held until the test lets it through.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/rest/v1/comments?*', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    await page.locator('#cm-inp').fill('Медленный <b>ответ</b>');
+    await page.locator('#cm-send').click();
+    const sending = page.locator('#cm-list .cm-item.is-sending');
+    await expect(sending.locator('.cm-item-body')).toHaveText('Медленный <b>ответ</b>');
+    await expect(sending.locator('.cm-item-ago')).toHaveText('отправляется…');
+    await expect(page.locator('#cm-send')).toHaveText('...');
+    await expect(page.locator('#cm-send')).toBeDisabled();
+    await page.locator('#comments-card').screenshot({ path: info.outputPath('comment-sending.png') });
+    release();
+    await expect(page.locator('#cm-list .cm-item:not(.is-sending) .cm-item-body')).toHaveText([
+      'Медленный <b>ответ</b>',
+    ]);
+    await expect(sending).toHaveCount(0);
+    await expect(page.locator('#cm-count')).toHaveText('(1)');
+    await expect(page.locator('#cm-send')).toHaveText('Отправить');
+    await expect(page.locator('#cm-inp')).toHaveValue('');
+  });
+
   test("a refused rating, like or follow shows the page's own text and changes nothing", async ({
     openApp,
     backend,

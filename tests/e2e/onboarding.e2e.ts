@@ -68,6 +68,33 @@ test('skipping on the third card stores the mark and greets the same way', async
   expect(await storedMark(page)).toBe('1');
 });
 
+test('the keyboard: the guide takes the focus, Tab stays on it, Esc skips it', async ({
+  openApp,
+  page,
+  restoreSession,
+}) => {
+  await page.addInitScript(GUIDE_TEST);
+  await restoreSession('user');
+  await openApp();
+  await bootOutcome(page);
+  await expect(page.getByRole('button', { name: 'Далее →' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(title(page)).toHaveText('Каталог модов');
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+  expect(
+    await page.evaluate(
+      () =>
+        (
+          globalThis as unknown as { document: { activeElement: { closest(s: string): unknown } } }
+        ).document.activeElement.closest('#onboarding-overlay') !== null,
+    ),
+  ).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(overlay(page)).toBeHidden();
+  await expect(page.locator('#toast-wrap')).toContainText('Добро пожаловать! 🎮');
+  expect(await storedMark(page)).toBe('1');
+});
+
 test('a guest gets no guide', async ({ openApp, page }) => {
   await page.addInitScript(GUIDE_TEST);
   await openApp();

@@ -215,6 +215,24 @@ test('two windows on one thread get the reply without counting views; a message 
     ).rows[0]?.n;
   for (const page of [b, c]) {
     await page.locator('#ni-forum').click();
+    await expect(page.locator(`#forum-threads-list .forum-thread-card[data-id="${threadId}"]`)).toBeVisible();
+  }
+  // A thread of Timur's: announced to the other window, shown in his own without a notice.
+  const topic = `Живая тема ${tag()}`;
+  await backend.db.query(
+    `insert into public.forum_threads (category_id, author_id, author_name, title, body, last_post_at)
+     select id, $1, $2, $3, 'Текст', now() from public.forum_categories order by sort_order limit 1`,
+    [other.id, other.displayName, topic],
+  );
+  for (const page of [b, c]) {
+    await expect(page.locator('#forum-threads-list .forum-thread-card', { hasText: topic })).toHaveCount(
+      1,
+      LIVE,
+    );
+  }
+  await expect(toasts(b, `Новая тема: ${topic}`)).toHaveCount(1);
+  await expect(toasts(c, `New discussion: ${topic}`)).toHaveCount(0);
+  for (const page of [b, c]) {
     await page.locator(`#forum-threads-list .forum-thread-card[data-id="${threadId}"]`).click();
     await expect(page.locator('#forum-thread-view .forum-thread-heading')).toBeVisible();
   }
@@ -231,7 +249,8 @@ test('two windows on one thread get the reply without counting views; a message 
     await expect(page.locator('#forum-thread-view .forum-post', { hasText: reply })).toHaveCount(1, LIVE);
   }
   await expect(toasts(b, `Новый ответ от ${other.displayName}`)).toHaveCount(1);
-  await expect(toasts(c, `New reply from ${other.displayName}`)).toHaveCount(1);
+  // The writer's own window shows the reply without announcing it to its author.
+  await expect(toasts(c, `New reply from ${other.displayName}`)).toHaveCount(0);
   await expect(b.locator('#forum-reply-body')).toHaveValue('Полу-ответ');
   // Both windows' refreshes are done once their replies show: no view was counted for them.
   expect(await views()).toBe(seen);

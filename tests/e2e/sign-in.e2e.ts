@@ -1,7 +1,8 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNTS } from '../../backend/seed/accounts';
 import { bootOutcome, expect, test } from './support/catalog';
 import { emitHostEvent, installFakeHost, openedByHost } from './support/fake-host';
+import { callbackCode, finishLocalSignIn } from './support/local-sign-in';
 
 // Sign-in and sign-out against the local backend: the web road through the local sign-in page,
 // and the host road with the host's bridge events delivered to the page.
@@ -14,31 +15,6 @@ async function openLogin(page: Page): Promise<void> {
   await bootOutcome(page);
   await page.locator('#sf-btn').click();
   await expect(activePage(page)).toHaveAttribute('id', 'page-login');
-}
-
-/**
- * Goes through the local sign-in page at `authorizeUrl` as a demo account and returns the
- * callback address it sends the browser to (for the app, a `tarvel://` link, caught before the
- * browser would hand it to the system).
- */
-async function signInAtLocalPage(
-  context: BrowserContext,
-  authorizeUrl: string,
-  account: string,
-): Promise<URL> {
-  const signIn = await context.newPage();
-  let location = '';
-  await signIn.route('**/auth/v1/**', async (route) => {
-    if (route.request().method() !== 'POST') return route.continue();
-    const reply = await route.fetch({ maxRedirects: 0 });
-    location = reply.headers()['location'] ?? '';
-    await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>done</title>' });
-  });
-  await signIn.goto(authorizeUrl);
-  await signIn.getByRole('button', { name: new RegExp(account) }).click();
-  await expect(signIn).toHaveTitle('done');
-  await signIn.close();
-  return new URL(location);
 }
 
 test('web road: a first sign-in creates the profile, greets, and a reload restores it quietly', async ({
@@ -58,7 +34,8 @@ test('web road: a first sign-in creates the profile, greets, and a reload restor
   await expect(toasts(page).filter({ hasText: 'Добро пожаловать, Web Roader! 🎮' })).toHaveCount(1);
   await expect(page.locator('#sf-name')).toHaveText('Web Roader');
   await expect(page.locator('#notif-bell-wrap')).toBeVisible();
-  expect(page.url()).not.toContain('access_token');
+  // The code came back in the address and was exchanged; the client took it out again.
+  expect(page.url()).not.toMatch(/access_token|code=/);
   const { rows } = await backend.db.query<{ display_name: string; role: string }>(
     'select display_name, role from public.profiles where email = $1',
     [email],
@@ -149,7 +126,7 @@ test.describe('host road', () => {
     await page.clock.install();
   });
 
-  test('tokens from the local sign-in page, then the closed signal', async ({
+  test('the code from the local sign-in page, then the closed signal', async ({
     openApp,
     page,
     context,
@@ -161,24 +138,31 @@ test.describe('host road', () => {
     await expect(status(page)).toHaveText('Войдите через GitHub в браузере...');
     await page.screenshot({ path: info.outputPath('waiting-ru-dark.png') });
     const [authorizeUrl] = await openedByHost(page);
-    expect(new URL(authorizeUrl ?? '').searchParams.get('redirect_to')).toBe('tarvel://auth/callback');
+    const asked = new URL(authorizeUrl ?? '').searchParams;
+    expect(asked.get('redirect_to')).toBe('tarvel://auth/callback');
+    expect(asked.get('code_challenge_method')).toBe('s256');
 
     const owner = DEMO_ACCOUNTS.find((a) => a.kind === 'owner');
-    const callback = await signInAtLocalPage(context, authorizeUrl ?? '', owner?.displayName ?? 'owner');
-    expect(callback.protocol).toBe('tarvel:');
-    const fragment = new URLSearchParams(callback.hash.slice(1));
-    await emitHostEvent(page, 'tokens', {
-      access_token: fragment.get('access_token') ?? '',
-      refresh_token: fragment.get('refresh_token') ?? '',
-      provider_token: fragment.get('provider_token'),
-      expires_in: Number(fragment.get('expires_in')),
-      token_type: 'bearer',
+    const callback = await finishLocalSignIn(context, authorizeUrl ?? '', {
+      account: owner?.displayName ?? 'owner',
     });
+    await emitHostEvent(page, 'code', { code: callbackCode(callback) });
     await emitHostEvent(page, 'closed', undefined);
     await expect(toasts(page).filter({ hasText: `Добро пожаловать, ${owner?.displayName}! 🎮` })).toHaveCount(
       1,
     );
     await expect(activePage(page)).toHaveAttribute('id', 'page-home');
+    // Home is drawn for the account as it shows, without a reload: none of the guest's blocks stay.
+    await expect(page.locator('#home-hero-summary strong').nth(1)).not.toHaveText('Гость');
+    await expect(page.locator('#home-command-grid .home-command-card').nth(2)).not.toHaveAttribute(
+      'data-page',
+      'login',
+    );
+    await expect(page.locator('#home-shortcuts .home-shortcut').nth(3)).toHaveAttribute(
+      'data-page',
+      'profile',
+    );
+    await expect(page.locator('#home-tickets-list')).not.toContainText('Войдите');
     await page.clock.fastForward(5000);
     await expect(activePage(page)).toHaveAttribute('id', 'page-home');
     await expect(page.locator('#sf-name')).toHaveText(owner?.displayName ?? '');
@@ -224,19 +208,17 @@ test.describe('host road', () => {
     await expect(activePage(page)).toHaveAttribute('id', 'page-login');
   });
 
-  test('tokens the backend refuses leave a guest', async ({ openApp, page }) => {
+  test('a code the backend refuses leaves a guest, told to sign in again', async ({ openApp, page }) => {
     await openApp();
     await openLogin(page);
     await page.locator('[data-action="loginWithSpotify"]').first().click();
-    await emitHostEvent(page, 'tokens', {
-      access_token: 'not-a-token',
-      refresh_token: 'not-a-token',
-      provider_token: null,
-      expires_in: 3600,
-      token_type: 'bearer',
-    });
-    await expect(status(page)).toHaveText(/^Ошибка авторизации: /);
-    await expect(toasts(page).filter({ hasText: 'Ошибка OAuth: ' })).toHaveCount(1);
+    await emitHostEvent(page, 'code', { code: 'not-a-code-of-this-sign-in' });
+    await expect(status(page)).toHaveText(
+      'Ошибка авторизации: ссылка входа недействительна, войдите ещё раз',
+    );
+    await expect(
+      toasts(page).filter({ hasText: 'Ошибка OAuth: ссылка входа недействительна, войдите ещё раз' }),
+    ).toHaveCount(1);
     await page.clock.fastForward(3000);
     await expect(activePage(page)).toHaveAttribute('id', 'page-login');
     await expect(page.locator('#sf-name')).toHaveText('Гость');

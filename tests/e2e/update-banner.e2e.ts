@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { emitUpdateEvent, installFakeUpdateHost, updateCommands } from './support/fake-host';
+import { goToPage } from './support/pages';
 import { bootOutcome, expect, test } from './support/ui';
 
 // The page's side of self-update against a stand-in host: the banner at the top of the top bar,
@@ -28,6 +29,10 @@ test('an update found at start: banner, progress, then the prompt, whose button 
   await expect(page.locator('#update-install-btn')).toBeFocused();
   // The page behind is out of reach: Tab stays on the prompt's one button.
   for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+  await expect(page.locator('#update-install-btn')).toBeFocused();
+  // Unlike every other dialog, Esc does not take it away.
+  await page.keyboard.press('Escape');
+  await expect(prompt(page)).toBeVisible();
   await expect(page.locator('#update-install-btn')).toBeFocused();
   await expect(page.locator('#app')).toHaveJSProperty('inert', true);
   await page.screenshot({ path: info.outputPath('update-prompt.png') });
@@ -98,10 +103,17 @@ test('without a host there is no banner and the about page keeps its own version
   await expect(banner(page)).toHaveCount(0);
 });
 
-test('with a host the about page and the settings pill show its version', async ({ openApp, page }, info) => {
+test('with a host the settings pill, from the first visit, and the about page show its version', async ({
+  openApp,
+  page,
+}, info) => {
   await installFakeUpdateHost(page, { status: 'idle' }, '4.0.2');
   await openApp();
   await bootOutcome(page);
+  // The settings page's entry is an account's; the router is what starts the page's loader.
+  await goToPage(page, 'settings');
+  await expect(page.locator('#page-settings')).toHaveClass(/active/);
+  await expect(page.locator('#settings-app-version')).toHaveText('v4.0.2');
   await page.locator('#ni-about').click();
   await expect(page.locator('#about-version')).toHaveText('v4.0.2');
   await expect(page.locator('#settings-app-version')).toHaveText('v4.0.2');

@@ -114,6 +114,14 @@ describe('a pass over controls with a click action', () => {
       tab: '0',
     },
     {
+      name: 'an icon hidden from readers is not part of the name',
+      markup:
+        '<button data-action="x"><span aria-hidden="true">D</span><span>Войти через <b>Discord</b></span></button>',
+      label: 'Войти через Discord',
+      role: null,
+      tab: null,
+    },
+    {
       name: 'a positive tab index stays',
       markup: '<div data-action="x" tabindex="3">L</div>',
       label: 'L',

@@ -63,7 +63,14 @@ function makeKeyboardClickable(el: HTMLElement): void {
   bindKeyboardClick(el);
 }
 
-const ownText = (el: Element): string => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+/** The text a reader hears: parts hidden from assistive technology (an icon letter) left out. */
+function spokenText(node: Node): string {
+  if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return '';
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  return [...node.childNodes].map(spokenText).join('');
+}
+
+const ownText = (el: Element): string => spokenText(el).replace(/\s+/g, ' ').trim();
 
 /** A name for an unnamed control: its title, else its own short text; labels from text follow it. */
 function labelFromContent(el: HTMLElement): void {

@@ -1,6 +1,8 @@
-// The host's three sign-in events: the tokens, the error, and the sign-in window's closing.
+// The host's three sign-in events: the callback's one-time code, the error, and the sign-in
+// window's closing. The code becomes a session only through its exchange with the verifier this
+// page keeps for the sign-in it started, so a code handed over by anyone else is refused.
 import type { Session } from '@supabase/supabase-js';
-import type { OAuthError, OAuthTokens } from '../../contract/bridge-contract';
+import type { OAuthCode, OAuthError } from '../../contract/bridge-contract';
 import { getSb } from '../frame/backend';
 import { getDesktopApi } from '../frame/bridge';
 import { toast } from '../frame/notices';
@@ -16,7 +18,27 @@ import {
 } from './oauth-waiting';
 import { handleOAuthSession } from './session';
 
+/**
+ * The exchange's answers for a code that was not issued for this page's pending sign-in (or
+ * whose time is over): the auth service's refusals, and the client's own when no sign-in of
+ * this page waits for a code.
+ */
+const REFUSED_CODE = new Set([
+  'bad_code_verifier',
+  'flow_state_not_found',
+  'flow_state_expired',
+  'validation_failed',
+  'pkce_code_verifier_not_found',
+]);
+const CODE_REFUSED_TEXT = 'ссылка входа недействительна, войдите ещё раз';
+
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The text for a failed exchange: for a refused code, the request to sign in again. */
+function exchangeFailureText(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && REFUSED_CODE.has(code) ? CODE_REFUSED_TEXT : messageOf(error);
+}
 
 function onWindowClosed(): void {
   // After a callback the host still reports the window's closing: nothing to do then.
@@ -27,9 +49,9 @@ function onWindowClosed(): void {
   goLoginLater(1500);
 }
 
-async function onTokens(record: OAuthTokens): Promise<void> {
+async function onCode(record: OAuthCode): Promise<void> {
   markCallbackArrived();
-  console.log('OAuth deep link tokens received');
+  console.log('OAuth deep link code received');
   clearOAuthWaiting();
   setOAuthProgress(95);
   setOAuthStatus('Токены получены, авторизуемся...');
@@ -37,18 +59,16 @@ async function onTokens(record: OAuthTokens): Promise<void> {
   try {
     const sb = getSb();
     if (!sb) throw new Error('Сессия не создана');
-    const { data, error } = await sb.auth.setSession({
-      access_token: record.access_token,
-      refresh_token: record.refresh_token,
-    });
+    const { data, error } = await sb.auth.exchangeCodeForSession(record.code);
     if (error) throw error;
     session = data.session;
     if (!session) throw new Error('Сессия не создана');
   } catch (error) {
-    const message = messageOf(error);
-    console.error('OAuth setSession error:', message);
-    setOAuthStatus('Ошибка авторизации: ' + message, true);
-    toast('Ошибка OAuth: ' + message, 'error');
+    // Written without the code: only the reason, as the auth service or the client gives it.
+    console.error('OAuth code exchange error:', messageOf(error));
+    const text = exchangeFailureText(error);
+    setOAuthStatus('Ошибка авторизации: ' + text, true);
+    toast('Ошибка OAuth: ' + text, 'error');
     goLoginLater(3000);
     return;
   }
@@ -73,7 +93,7 @@ export function setupDeepLinkListener(): void {
   if (!api) return;
   api.onOAuthWindowClosed?.(onWindowClosed);
   api.onOAuthDeepLink?.((record) => {
-    onTokens(record).catch((e: unknown) => console.error('OAuth sign-in failed:', e));
+    onCode(record).catch((e: unknown) => console.error('OAuth sign-in failed:', e));
   });
   api.onOAuthDeepLinkError?.(onError);
 }

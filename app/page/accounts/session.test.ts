@@ -99,15 +99,15 @@ describe('making the account', () => {
     expect(subscribe).toHaveBeenCalledTimes(2);
   });
 
-  it('the home page is drawn again only when the sign-in replaces another account', async () => {
+  it('every sign-in draws the home page for the account it brings in', async () => {
     const drawn: Array<string | undefined> = [];
     provideHook('renderHome', () => void drawn.push(getProfile()?.id));
     existing = { id: 'a', display_name: 'Anna' };
     await handleOAuthSession(sessionOf('a', 'Anna'));
-    expect(drawn).toEqual([]);
+    expect(drawn).toEqual(['a']);
     existing = { id: 'b', display_name: 'Boris' };
     await handleOAuthSession(sessionOf('b', 'Boris'));
-    expect(drawn).toEqual(['b']);
+    expect(drawn).toEqual(['a', 'b']);
     provideHook('renderHome', undefined as never);
   });
 });

@@ -57,13 +57,13 @@ export function forgetAppliedAccount(): void {
 async function applySession(session: Session): Promise<void> {
   const authUser = session.user;
   if (appliedUserId === authUser.id && getUser()?.id === authUser.id) return;
-  const replacedAccount = getUser() !== null && getUser()?.id !== authUser.id;
   if ((await loadProfile(authUser)) === 'missing') await createFirstProfile(authUser);
   enterAccount();
   appliedUserId = authUser.id;
   toast(`Добро пожаловать, ${getDisplayName()}! 🎮`, 'success', 5000);
-  // The home page of the account signed in before would otherwise stay until its next drawing.
-  if (replacedAccount) callHook('renderHome');
+  // Home is drawn for this account before it shows: its account blocks and widgets would otherwise
+  // keep the guest's (or the account's signed in before) until the next drawing.
+  void callHook('renderHome');
   go('home', document.getElementById('ni-home'));
 }
 

@@ -1,36 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProfile, setUser, type AccountUser } from '../frame/account-state';
-import { createBackendClient } from '../frame/backend';
 import { loadPageMarkup } from '../frame/test-page';
 import { setMods } from './catalog-state';
-import { installFakeBackend, replyGate } from '../testing/fake-backend';
+import { installFakeBackend, method, replyGate } from '../testing/fake-backend';
 import { canComment, loadCmts, postCmt, COMMENT_WINDOW_MS } from './mod-comments';
 import { setCurMod } from './mod-page-state';
 
 /** A backend whose every reply succeeds; records the inserted rows per table. */
 function useBackend(): Record<string, unknown[]> {
   const inserted: Record<string, unknown[]> = {};
-  const reply = { data: [], error: null, count: 0 };
-  window.supabase = {
-    createClient: (() => ({
-      from(table: string) {
-        const chain = {
-          select: () => chain,
-          eq: () => chain,
-          order: () => chain,
-          limit: () => Promise.resolve(reply),
-          insert: (row: unknown) => {
-            (inserted[table] ??= []).push(row);
-            return Promise.resolve(reply);
-          },
-        };
-        return chain;
-      },
-    })) as unknown as never,
-  };
-  window.TarvelSupabaseConfig = { SUPABASE_URL: 'http://127.0.0.1:1', SUPABASE_ANON_KEY: 'anon' };
-  createBackendClient();
+  installFakeBackend((call) => {
+    const row = method(call, 'insert')?.[0];
+    if (row === undefined) return { data: [], error: null, count: 0 };
+    (inserted[call.table] ??= []).push(row);
+    return { data: [row], error: null };
+  });
   return inserted;
 }
 
@@ -125,6 +110,48 @@ describe('comment limits', () => {
 });
 
 describe('comment list', () => {
+  it('a comment shows at once as being sent and stays once stored; a refused one goes, its text stays', async () => {
+    const gate = replyGate();
+    const stored: Record<string, unknown>[] = [];
+    let refuse = false;
+    installFakeBackend(async (call) => {
+      const row = method(call, 'insert')?.[0] as Record<string, unknown> | undefined;
+      if (!row) return { data: [...stored], error: null };
+      await gate.passed;
+      if (refuse) return { data: null, error: { message: 'denied', code: '42501' } };
+      const saved = { ...row, id: `c${stored.length + 1}`, created_at: new Date().toISOString() };
+      stored.unshift(saved);
+      return { data: [saved], error: null };
+    });
+    signIn();
+    await loadCmts('mod-1');
+    const list = document.getElementById('cm-list') as HTMLElement;
+    const box = document.getElementById('cm-inp') as HTMLTextAreaElement;
+    const items = () =>
+      [...list.querySelectorAll('.cm-item')].map(
+        (i) =>
+          `${i.classList.contains('is-sending') ? 'sending' : 'stored'}: ${i.querySelector('.cm-item-body')?.textContent}`,
+      );
+    box.value = 'Первый!';
+    const posting = postCmt();
+    // Drawn before the backend has answered, and the button says it is busy.
+    expect(items()).toEqual(['sending: Первый!']);
+    expect(list.querySelector('.cm-empty')).toBeNull();
+    expect(document.getElementById('cm-send')?.textContent).toBe('...');
+    gate.open();
+    await posting;
+    await vi.waitFor(() => expect(document.getElementById('cm-count')?.textContent).toBe('(1)'));
+    expect(items()).toEqual(['stored: Первый!']);
+    expect(box.value).toBe('');
+
+    refuse = true;
+    box.value = 'Второй';
+    await postCmt();
+    expect(items()).toEqual(['stored: Первый!']);
+    expect(box.value).toBe('Второй');
+    expect(toasts()).toContain('Нет прав комментировать этот мод');
+  });
+
   it('the reply of an earlier load does not replace a newer list of the same mod', async () => {
     const gate = replyGate();
     let loads = 0;

@@ -6,6 +6,7 @@ import { getSb } from '../frame/backend';
 import { toastBackendError, type PageErrorTexts } from '../frame/backend-error-text';
 import { ago } from '../frame/helpers';
 import { html, renderInto } from '../frame/html';
+import { pick } from '../frame/lang-state';
 import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
 import { pushNotification } from '../notifications/push';
@@ -45,34 +46,49 @@ export function canComment(uid: string, now = Date.now()): boolean {
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
-function commentItem(c: CommentRecord, now: number) {
+/** One comment; a comment still being sent is marked so and says so in place of its age. */
+function commentItem(c: CommentRecord, now: number, sending = false) {
   const initials = Array.from(String(c.author_name || '?'))
     .slice(0, 2)
     .join('')
     .toUpperCase();
-  return html`<div class="cm-item">
+  return html`<div class="cm-item${sending ? ' is-sending' : ''}" aria-busy="${sending ? 'true' : 'false'}">
     <div class="cm-item-av ${c.is_admin ? 'is-admin' : ''}">${initials}</div>
     <div class="cm-item-main">
       <div class="cm-item-head">
         <strong class="cm-item-name">${c.author_name || 'Аноним'}</strong>
         ${c.is_admin ? html`<span class="cm-admin-tag">ADMIN</span>` : ''}
-        <span class="cm-item-ago">${ago(c.created_at, now)}</span>
+        <span class="cm-item-ago"
+          >${sending ? pick({ ru: 'отправляется…', en: 'sending…' }) : ago(c.created_at, now)}</span
+        >
       </div>
       <p class="cm-item-body">${c.body}</p>
     </div>
   </div>`;
 }
 
+function itemElement(c: CommentRecord, sending: boolean): Element | null {
+  const holder = document.createElement('div');
+  renderInto(holder, commentItem(c, Date.now(), sending));
+  return holder.firstElementChild;
+}
+
 const startLoad = latestOnly();
 
-export async function loadCmts(modId: string): Promise<void> {
+/**
+ * Reads and draws the newest comments. A quiet load (the one after a post) keeps the list on
+ * screen until its reply replaces it, instead of showing "Загрузка..." meanwhile.
+ */
+export async function loadCmts(modId: string, quiet = false): Promise<void> {
   const list = byId('cm-list');
   const count = byId('cm-count');
   // The reload after a post must not be overtaken by the slower load of the opening.
   const isLatest = startLoad();
   const stillOpen = () => isLatest() && getCurMod()?.id === modId;
-  if (list) list.textContent = 'Загрузка...';
-  if (count) count.textContent = '';
+  if (!quiet) {
+    if (list) list.textContent = 'Загрузка...';
+    if (count) count.textContent = '';
+  }
   try {
     const sb = getSb();
     if (!sb) throw new Error('local_supabase_bundle_missing');
@@ -128,6 +144,33 @@ export async function postCmt(): Promise<void> {
   await guardWrite('comment:' + mod.id, button, () => sendComment(user.id, mod, text, box, button));
 }
 
+/**
+ * Shows the comment at the top of the list at once, marked as being sent, while the insert runs;
+ * the stored row takes its place when the insert succeeds, and a failed insert takes it away.
+ */
+function showSending(c: CommentRecord): { settle(row: CommentRecord | null): void } {
+  let settled = false;
+  const list = byId('cm-list');
+  const item = itemElement(c, true);
+  const empty = list?.querySelector('.cm-empty');
+  if (list && item) {
+    empty?.remove();
+    list.prepend(item);
+  }
+  return {
+    settle(row) {
+      if (!item || settled) return;
+      settled = true;
+      const stored = row ? itemElement(row, false) : null;
+      if (stored) item.replaceWith(stored);
+      else {
+        item.remove();
+        if (empty && list && !list.querySelector('.cm-item')) list.append(empty);
+      }
+    },
+  };
+}
+
 async function sendComment(
   userId: string,
   mod: ModRecord,
@@ -136,26 +179,35 @@ async function sendComment(
   button: HTMLElement | null,
 ): Promise<void> {
   if (button) button.textContent = '...';
+  const row = {
+    mod_id: mod.id,
+    body: text,
+    author_name: getDisplayName(),
+    author_uid: userId,
+    is_admin: isStaff() || getRole() === 'owner',
+  };
+  const sending = showSending({ id: '', created_at: null, ...row });
   try {
     const sb = getSb();
     if (!sb) throw new Error('local_supabase_bundle_missing');
-    const { error } = await sb.from('comments').insert({
-      mod_id: mod.id,
-      body: text,
-      author_name: getDisplayName(),
-      author_uid: userId,
-      is_admin: isStaff() || getRole() === 'owner',
-    });
+    const { data, error } = await sb.from('comments').insert(row).select();
     if (error) {
+      sending.settle(null);
       toastBackendError(error, COMMENT_ERRORS, 'postCmt');
       return;
     }
+    const [saved] = (data ?? []) as CommentRecord[];
+    sending.settle(saved ?? { id: '', created_at: new Date().toISOString(), ...row });
     if (box instanceof HTMLTextAreaElement) box.value = '';
-    void loadCmts(mod.id);
+    const count = byId('cm-count');
+    const shown = /^\((\d+)\)$/.exec(count?.textContent ?? '');
+    if (count && shown) count.textContent = `(${Math.min(COMMENTS_SHOWN, Number(shown[1]) + 1)})`;
+    void loadCmts(mod.id, true);
     if (mod.author_uid && mod.author_uid !== userId) {
       await pushNotification(mod.author_uid, 'comment', `Новый комментарий к моду "${mod.name ?? ''}"`);
     }
   } catch (error) {
+    sending.settle(null);
     toastBackendError(error, COMMENT_ERRORS, 'postCmt');
   } finally {
     if (button) button.textContent = 'Отправить';

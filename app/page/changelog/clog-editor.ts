@@ -4,6 +4,7 @@
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { ensureModal, toast } from '../frame/notices';
 import { deleteClog, ensureOwner, loadClogAdmin, toggleClogPublish, writeFailure } from './clog-admin';
 import {
@@ -98,7 +99,9 @@ function editorMarkup(row: ChangelogRecord | null): SafeHtml {
 }
 
 export function closeClogEditor(): void {
-  document.getElementById(MODAL_ID)?.remove();
+  const modal = document.getElementById(MODAL_ID);
+  closeDialog(modal);
+  modal?.remove();
 }
 
 export function openClogEditor(existingData?: ChangelogRecord | null): void {
@@ -115,12 +118,11 @@ export function openClogEditor(existingData?: ChangelogRecord | null): void {
     const wanted = changes[i]?.type;
     if (wanted && Object.hasOwn(CHANGE_TYPES, wanted)) select.value = wanted;
   });
-  modal.classList.add('open');
+  openDialog(modal, { dismiss: closeClogEditor, focus: document.getElementById('clog-ver') });
   // A press on the dimmed area around the window closes it, discarding what was typed.
   modal.addEventListener('click', (event) => {
     if (event.target === modal) closeClogEditor();
   });
-  document.getElementById('clog-ver')?.focus();
 }
 
 export function addClogChangeRow(): void {

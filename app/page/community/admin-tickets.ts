@@ -3,6 +3,7 @@
 // so its buttons act on that ticket whatever else was opened since.
 import { getUser } from '../frame/account-state';
 import { getSb } from '../frame/backend';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { ago } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
@@ -130,7 +131,8 @@ function drawTicketView(
   putDraft('tv-inp', draft);
   const close = byId('close-ticket-btn');
   if (close) close.hidden = false;
-  modal.classList.add('open');
+  // A redraw of the shown view (a new message) leaves the focus where it is.
+  openDialog(modal, { dismiss: closeTicketModal, focus: byId('tv-inp') });
   scrollToNewest(area);
 }
 
@@ -159,7 +161,7 @@ export async function replyTicket(): Promise<void> {
 }
 
 export function closeTicketModal(): void {
-  byId(TICKET_VIEW_MODAL)?.classList.remove('open');
+  closeDialog(byId(TICKET_VIEW_MODAL));
 }
 
 let closing = false;
@@ -207,7 +209,7 @@ export function resetTicketView(): void {
   startList();
   const modal = byId(TICKET_VIEW_MODAL);
   if (modal) {
-    modal.classList.remove('open');
+    closeDialog(modal);
     delete modal.dataset.ticketId;
     const title = byId('tv-title');
     if (title) title.textContent = 'Тикет';

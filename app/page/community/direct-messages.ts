@@ -5,6 +5,7 @@
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { html, renderInto } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
@@ -245,8 +246,8 @@ function openConversation(uid: string, name: string, drawSidePanel: boolean): vo
   if (drawSidePanel) renderMessagesSidePanel([...getMessagesConversationCache().values()]);
   updateDMModalMeta(getMessagesProfileCache().get(uid) ?? {}, 0);
   void loadDMHistory();
-  document.getElementById('dm-modal')?.classList.add('open');
-  composer()?.focus();
+  const dialog = document.getElementById('dm-modal');
+  if (dialog) openDialog(dialog, { dismiss: closeDM, focus: composer() });
 }
 
 export function openDMToAuthor(): void {
@@ -265,7 +266,7 @@ export function openDMWith(uid: unknown, name: unknown): void {
 }
 
 export function closeDM(): void {
-  document.getElementById('dm-modal')?.classList.remove('open');
+  closeDialog(document.getElementById('dm-modal'));
 }
 
 export function setMessagesFilter(mode: unknown = 'all'): void {

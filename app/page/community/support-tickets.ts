@@ -6,6 +6,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getUser, type AccountUser } from '../frame/account-state';
 import { getSb } from '../frame/backend';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { isMissingTableError, type BackendError } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { setButtonLabel } from '../frame/lang';
@@ -112,12 +113,11 @@ export function openNewTicket(): void {
   ensureSupportEnhancements();
   const modal = ensureNewTicketModal();
   for (const id of ['tk-subj', 'tk-body']) setFieldValue(id, '');
-  modal.classList.add('open');
-  byId('tk-subj')?.focus();
+  openDialog(modal, { dismiss: closeNewTicket, focus: byId('tk-subj') });
 }
 
 export function closeNewTicket(): void {
-  byId(NEW_TICKET_MODAL)?.classList.remove('open');
+  closeDialog(byId(NEW_TICKET_MODAL));
 }
 
 let creating = false;

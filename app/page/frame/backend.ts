@@ -44,7 +44,14 @@ export function createBackendClient(win: Window = window): SupabaseClient | null
   sb =
     library && SB_URL && SB_KEY
       ? library.createClient(SB_URL, SB_KEY, {
-          auth: { storageKey: AUTH_STORAGE_KEY, persistSession: true, autoRefreshToken: true },
+          // The authorization-code flow: a sign-in's callback brings a one-time code that only
+          // this page can exchange, with the verifier it keeps for the sign-in it started.
+          auth: {
+            storageKey: AUTH_STORAGE_KEY,
+            persistSession: true,
+            autoRefreshToken: true,
+            flowType: 'pkce',
+          },
         })
       : null;
   console.log('[DEBUG] sb client:', sb ? 'created' : 'NULL');

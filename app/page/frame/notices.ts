@@ -1,6 +1,7 @@
 // Telling the user something: toasts, the confirm dialog before a deletion, placeholder cards
 // while the catalog loads, and the picture lightbox.
 import { registerHandlers } from './actions';
+import { closeDialog, openDialog } from './dialogs';
 import { html, renderInto, type SafeHtml } from './html';
 import { safeImgUrl } from './helpers';
 
@@ -70,11 +71,12 @@ export function showConfirm(msg: string, onOk: () => unknown): void {
   const msgEl = document.getElementById('confirm-msg');
   if (msgEl) msgEl.textContent = msg;
   confirmAction = onOk;
-  modal.classList.add('open');
+  // The focus lands on "Отмена": Enter right after opening deletes nothing.
+  openDialog(modal, { dismiss: closeConfirm });
 }
 
 function closeConfirm(): (() => unknown) | null {
-  document.getElementById('confirm-modal')?.classList.remove('open');
+  closeDialog(document.getElementById('confirm-modal'));
   const action = confirmAction;
   confirmAction = null;
   return action;
@@ -92,23 +94,18 @@ export function skeletonGrid(n = 6): SafeHtml {
   return html`${Array.from({ length: Math.max(0, n) }, () => card)}`;
 }
 
-// Esc closes the picture that covers the page, while it is open.
-function closeOnEscape(event: KeyboardEvent): void {
-  if (event.key === 'Escape') closeLightbox();
-}
-
+/** The picture over the page; Esc or a press anywhere on it closes it. */
 export function openLightbox(src: unknown): void {
   const source = safeImgUrl(src);
   if (!source) return;
   const img = document.getElementById('lb-img');
   if (img instanceof HTMLImageElement) img.src = source;
-  document.getElementById('lightbox')?.classList.add('open');
-  document.addEventListener('keydown', closeOnEscape);
+  const box = document.getElementById('lightbox');
+  if (box) openDialog(box, { dismiss: closeLightbox });
 }
 
 export function closeLightbox(): void {
-  document.getElementById('lightbox')?.classList.remove('open');
-  document.removeEventListener('keydown', closeOnEscape);
+  closeDialog(document.getElementById('lightbox'));
 }
 
 registerHandlers({

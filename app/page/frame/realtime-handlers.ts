@@ -23,10 +23,16 @@ const isShown = (id: string): boolean => document.getElementById(id)?.classList.
 
 const rowOf = (change: RealtimeChange): ChangeRow | null => changeRow(change.new) ?? changeRow(change.old);
 
+/** A row the signed-in account wrote itself: its own write already told it. */
+const isOwnRow = (row: ChangeRow): boolean => {
+  const accountId = getUser()?.id;
+  return Boolean(accountId) && text(row.author_id) === accountId;
+};
+
 function onForumThread(change: RealtimeChange): void {
   const row = rowOf(change);
   if (!row) return;
-  if (change.eventType === 'INSERT' && isPageActive('forum')) {
+  if (change.eventType === 'INSERT' && isPageActive('forum') && !isOwnRow(row)) {
     const title = text(row.title) || pick({ ru: 'Тема', en: 'Thread' });
     toast(pick({ ru: 'Новая тема: ', en: 'New discussion: ' }) + title, 'info', 4500);
   }
@@ -39,6 +45,7 @@ function onForumPost(change: RealtimeChange): void {
   const current = callHook('getForumCurrentThreadId');
   if (
     change.eventType === 'INSERT' &&
+    !isOwnRow(row) &&
     isPageActive('forum-thread') &&
     current &&
     text(row.thread_id) === current

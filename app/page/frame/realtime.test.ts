@@ -444,15 +444,21 @@ describe('what the channels do', () => {
     expect(calls).toEqual(['openCollection("c1")', 'loadCollections', 'renderChangelog']);
   });
 
-  it('forum toasts: a new thread on the forum page, a reply in the open thread, as text', () => {
+  it("forum toasts: a new thread on the forum page, a reply in the open thread, as text, never for the account's own rows", async () => {
+    await signedIn('u1');
     applyLanguage('en');
     state.thread = 't1';
     go('forum');
     rt.emit('forum-threads-realtime', insert({ id: 't2', title: '<img src=x onerror=alert(1)>' }));
-    rt.emit('forum-threads-realtime', insert({ id: 't3', title: '' }));
+    rt.emit('forum-threads-realtime', insert({ id: 't5', title: 'mine', author_id: 'u1' }));
+    rt.emit('forum-threads-realtime', insert({ id: 't3', title: '', author_id: 'p1' }));
     rt.emit('forum-posts-realtime', insert({ id: 'p1', thread_id: 't1', author_name: 'Kairo' }));
     go('forum-thread');
     rt.emit('forum-posts-realtime', insert({ id: 'p2', thread_id: 't2', author_name: 'Kairo' }));
+    rt.emit(
+      'forum-posts-realtime',
+      insert({ id: 'p4', thread_id: 't1', author_name: 'Me', author_id: 'u1' }),
+    );
     rt.emit('forum-posts-realtime', insert({ id: 'p3', thread_id: 't1', author_name: '' }));
     rt.emit('forum-threads-realtime', insert({ id: 't4', title: 'late' }));
     expect(toastTexts()).toEqual([

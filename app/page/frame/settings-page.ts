@@ -3,7 +3,7 @@
 import { isSignedIn } from './account-state';
 import { getCurrentLang, pick } from './lang-state';
 import { getAppSettings, getStoredTheme } from './preferences';
-import { callHook, registerLanguageRedraw, registerTextRefresh } from './registry';
+import { callHook, registerLanguageRedraw, registerLoader, registerTextRefresh } from './registry';
 import { isPageActive } from './router';
 
 const COPY = {
@@ -161,6 +161,7 @@ export function renderSettings(): void {
   void callHook('loadAboutVersion');
 }
 
+registerLoader('settings', renderSettings);
 registerTextRefresh(updateSettingsUI);
 registerLanguageRedraw(() => {
   if (isSignedIn() && isPageActive('settings')) renderSettings();

@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { ensureModal, toast } from '../frame/notices';
 import { getCurMod } from '../catalog/mod-page-state';
@@ -43,7 +44,7 @@ function pickerEntry(coll: PickerEntry, modId: string): SafeHtml {
 }
 
 function closePicker(): void {
-  document.getElementById(PICKER_ID)?.classList.remove('open');
+  closeDialog(document.getElementById(PICKER_ID));
 }
 
 const pickerLoads = accountLoads();
@@ -81,7 +82,7 @@ export async function addToCollection(): Promise<void> {
         </button>
         ${rows.map((coll) => pickerEntry(coll, mod.id))}`,
     );
-    modal.classList.add('open');
+    openDialog(modal, { dismiss: closePicker });
   } catch (error) {
     if (load.current()) toast('Ошибка: ' + (error instanceof Error ? error.message : String(error)), 'error');
   }

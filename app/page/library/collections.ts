@@ -4,6 +4,7 @@
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { ago, isMissingTableError } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { t } from '../frame/lang';
@@ -104,12 +105,12 @@ export function createCollection(): void {
   const modal = ensureCollectionModal();
   const field = document.getElementById('coll-name');
   if (field instanceof HTMLInputElement) field.value = '';
-  modal.classList.add('open');
-  if (field instanceof HTMLInputElement) field.focus();
+  // One field: Enter in it creates, as the dialog's button does.
+  openDialog(modal, { dismiss: closeCollectionModal, submit: submitCollectionModal, focus: field });
 }
 
 export function closeCollectionModal(): void {
-  document.getElementById(MODAL_ID)?.classList.remove('open');
+  closeDialog(document.getElementById(MODAL_ID));
 }
 
 let creating = false;

@@ -4,6 +4,7 @@ import { getUser, isSignedIn } from '../frame/account-state';
 import { getSb } from '../frame/backend';
 import { ago, isMissingTableError } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { toast } from '../frame/notices';
 import { isStaff } from '../frame/roles';
 import { isPageActive } from '../frame/router';
@@ -174,12 +175,13 @@ export function openMarketDisputeModal(orderId: unknown): void {
   setMarketDisputeOrderId(String(orderId));
   setFieldValue('market-dispute-reason', 'refund');
   setFieldValue('market-dispute-details', '');
-  document.getElementById('market-dispute-modal')?.classList.add('open');
+  const modal = document.getElementById('market-dispute-modal');
+  if (modal) openDialog(modal, { dismiss: closeMarketDisputeModal });
 }
 
 export function closeMarketDisputeModal(): void {
   setMarketDisputeOrderId(null);
-  document.getElementById('market-dispute-modal')?.classList.remove('open');
+  closeDialog(document.getElementById('market-dispute-modal'));
 }
 
 export async function submitMarketDispute(button: HTMLElement | null = null): Promise<void> {

@@ -5,6 +5,7 @@ import { getUser, isSignedIn } from '../frame/account-state';
 import { getSb } from '../frame/backend';
 import { fmt, isMissingTableError, safeImgUrl } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { ensureModal, toast } from '../frame/notices';
 import { ensureNotBanned } from '../frame/roles';
 import { go } from '../frame/router';
@@ -197,10 +198,10 @@ export function showMarketListingInfo(listingId: unknown): void {
         </button>
       </div>`,
   );
-  modal.classList.add('open');
+  openDialog(modal, { dismiss: closeMarketInfo });
 }
 
-export const closeMarketInfo = (): void => byId('market-info-modal')?.classList.remove('open');
+export const closeMarketInfo = (): void => closeDialog(byId('market-info-modal'));
 
 export function openMarketOrderModal(listingId: unknown): void {
   const listing = listingOf(listingId);
@@ -227,12 +228,13 @@ export function openMarketOrderModal(listingId: unknown): void {
       ${infoLine(tr('Продавец получает после завершения сделки', 'Seller receives after deal completion'), money(shareMinor(total)))}`,
   );
   setFieldValue('market-order-note', '');
-  byId('market-order-modal')?.classList.add('open');
+  const modal = byId('market-order-modal');
+  if (modal) openDialog(modal, { dismiss: closeMarketOrderModal });
 }
 
 export function closeMarketOrderModal(): void {
   setMarketCheckoutListingId(null);
-  byId('market-order-modal')?.classList.remove('open');
+  closeDialog(byId('market-order-modal'));
 }
 
 export async function submitMarketOrder(button: HTMLElement | null = null): Promise<void> {

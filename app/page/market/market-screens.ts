@@ -5,6 +5,7 @@ import { addStaffOnlyEntries } from '../frame/account-ui';
 import { registerHandlers } from '../frame/actions';
 import { MARKET_BUILT_ON } from '../frame/build-switch';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { closeDialog } from '../frame/dialogs';
 import { getCurrentLang } from '../frame/lang-state';
 import { registerLanguageRedraw, registerLoader, registerTextRefresh } from '../frame/registry';
 import { isPageActive } from '../frame/router';
@@ -78,7 +79,7 @@ function insertMarkup(): void {
 /** Sign-out: the dialogs close and every list and panel the account saw is emptied. */
 function clearMarketScreens(): void {
   for (const id of ['market-order-modal', 'market-dispute-modal', 'market-info-modal'])
-    document.getElementById(id)?.classList.remove('open');
+    closeDialog(document.getElementById(id));
   for (const id of [
     'market-listings',
     'market-seller-panel',

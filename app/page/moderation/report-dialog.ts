@@ -5,6 +5,7 @@ import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { toastBackendError, type PageErrorTexts } from '../frame/backend-error-text';
 import { html } from '../frame/html';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { ensureModal, toast } from '../frame/notices';
 import { getDisplayName } from '../frame/roles';
 import { guardWrite } from '../frame/write-guard';
@@ -49,7 +50,7 @@ const ensureReportDialog = (): HTMLElement =>
       </div>`,
   );
 
-const closeReportDialog = (): void => document.getElementById('report-modal')?.classList.remove('open');
+const closeReportDialog = (): void => closeDialog(document.getElementById('report-modal'));
 
 export function reportMod(): void {
   if (!isSignedIn()) {
@@ -57,7 +58,7 @@ export function reportMod(): void {
     return;
   }
   if (!getCurMod()) return;
-  ensureReportDialog().classList.add('open');
+  openDialog(ensureReportDialog(), { dismiss: closeReportDialog });
 }
 
 const REPORT_ERRORS: PageErrorTexts = {

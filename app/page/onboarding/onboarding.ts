@@ -3,6 +3,7 @@
 // value means done.
 import { registerHandlers } from '../frame/actions';
 import { html, renderInto } from '../frame/html';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { toast } from '../frame/notices';
 import { provideHook } from '../frame/registry';
 import { readStorage, writeStorage } from '../frame/storage';
@@ -107,8 +108,9 @@ export function showOnboarding(): void {
   step = 0;
   finishing = false;
   const el = overlay();
-  el.hidden = false;
   el.classList.remove('fading');
+  // Esc skips the guide, as "Пропустить" does.
+  openDialog(el, { dismiss: finishOnboarding });
   drawStep();
 }
 
@@ -123,6 +125,7 @@ export function finishOnboarding(): void {
   finishing = true;
   writeStorage(ONBOARDING_KEY, '1');
   const el = overlay();
+  closeDialog(el);
   el.classList.add('fading');
   setTimeout(() => {
     el.hidden = true;

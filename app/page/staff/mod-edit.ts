@@ -4,6 +4,7 @@ import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { safeImgUrl } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { ensureModal, toast } from '../frame/notices';
 import { updateWithFallback } from '../frame/fallback-writes';
 import { getDisplayName } from '../frame/roles';
@@ -157,12 +158,12 @@ export function showEditModal(mod: ModRecord): void {
   }
   editUploadImages = getModPreviewUrls(mod);
   renderImageStrip('edit-preview', editUploadImages);
-  modal.classList.add('open');
+  openDialog(modal, { dismiss: closeEditModal });
 }
 
 export function closeEditModal(): void {
   dialogSession += 1;
-  document.getElementById('edit-modal')?.classList.remove('open');
+  closeDialog(document.getElementById('edit-modal'));
 }
 
 export async function previewEditImgs(): Promise<void> {

@@ -4,6 +4,7 @@ import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { ensureModal, toast } from '../frame/notices';
 import { getRole, getRoleBadges, normalizeRoleValue } from '../frame/roles';
 import type { ProfileRecord } from '../frame/account-state';
@@ -140,11 +141,11 @@ export function openRoleModal(uid: string, name: string, currentRole: string, is
   if (select) select.value = normalizeRoleValue(currentRole);
   const box = verifiedBox();
   if (box) box.checked = isVerified || currentRole === 'verified';
-  modal.classList.add('open');
+  openDialog(modal, { dismiss: closeRoleModal });
 }
 
 export function closeRoleModal(): void {
-  document.getElementById('role-modal')?.classList.remove('open');
+  closeDialog(document.getElementById('role-modal'));
   roleEditUserId = null;
 }
 

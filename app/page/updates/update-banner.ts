@@ -7,6 +7,7 @@ import type { UpdateState } from '../../contract/bridge-contract';
 import { registerHandlers } from '../frame/actions';
 import { getDesktopApi } from '../frame/bridge';
 import { html, renderInto, type SafeHtml } from '../frame/html';
+import { closeDialog, openDialog } from '../frame/dialogs';
 import { pick } from '../frame/lang-state';
 import { ensureModal, toast } from '../frame/notices';
 import { provideHook } from '../frame/registry';
@@ -146,22 +147,19 @@ export function showMandatoryUpdateModal(): void {
         </button>
       </div>`,
   );
-  prompt.classList.add('open', 'update-required-overlay');
+  prompt.classList.add('update-required-overlay');
   prompt.setAttribute('aria-labelledby', 'update-required-title');
-  prompt.addEventListener('keydown', (event) => {
-    if (event.key !== 'Tab') return;
-    event.preventDefault();
-    byId('update-install-btn')?.focus();
-  });
   setPageInert(true, prompt);
-  byId('update-install-btn')?.focus();
+  // No dismiss: Esc leaves it, and Tab goes round its one button.
+  openDialog(prompt, { focus: byId('update-install-btn') });
 }
 
 function closeMandatoryUpdateModal(): void {
   const prompt = byId(PROMPT_ID);
   if (!prompt) return;
-  prompt.remove();
   setPageInert(false, null);
+  closeDialog(prompt);
+  prompt.remove();
 }
 
 function installUpdate(): void {

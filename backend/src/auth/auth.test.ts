@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../testing/harness';
+import { createNodeClient, startTestBackend } from '../testing/harness';
+import { openLocalSignIn, proofKey, signInCode, submitLocalSignIn } from '../testing/local-sign-in';
 import { createAccount, openSession } from '../testing/accounts';
 import { seedDemo } from '../../seed/demo';
 import { DEMO_ACCOUNTS } from '../../seed/accounts';
@@ -34,34 +36,57 @@ async function post(path: string, body: unknown, headers: Record<string, string>
 const getUser = (token: string) =>
   fetch(authUrl('user'), { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } });
 
-// The sign-in page, driven as a browser would: open it (keeping its cookie), then send one of its
-// forms with the cookies it holds.
+// The sign-in page, driven as a browser would: open it (keeping its cookie in one jar, as one
+// browser), then send one of its forms with the cookies it holds.
 const cookieJar = new Map<string, string>();
 const jarHeader = () => [...cookieJar].map(([name, value]) => `${name}=${value}`).join('; ');
 
 async function openSignInPage(provider: string, redirectTo: string) {
-  const res = await fetch(
+  return openSignInAt(
     authUrl(`authorize?provider=${provider}&redirect_to=${encodeURIComponent(redirectTo)}`),
   );
-  for (const cookie of res.headers.getSetCookie()) {
-    const [name = '', value = ''] = cookie.split(';')[0]?.split('=') ?? [];
-    cookieJar.set(name, value);
-  }
-  const html = await res.text();
-  const state = /name="state" value="([^"]+)"/.exec(html)?.[1] ?? '';
-  return { res, html, state };
 }
 
-async function submitSignIn(fields: Record<string, string>, cookie = jarHeader()) {
-  const res = await fetch(authUrl('local-sign-in'), {
+async function openSignInAt(url: string) {
+  const opened = await openLocalSignIn(url);
+  for (const pair of opened.cookie.split('; ').filter(Boolean)) {
+    const eq = pair.indexOf('=');
+    cookieJar.set(pair.slice(0, eq), pair.slice(eq + 1));
+  }
+  return opened;
+}
+
+const submitSignIn = (fields: Record<string, string>, cookie = jarHeader()) =>
+  submitLocalSignIn(backend.url, fields, cookie);
+
+/** The code of a sign-in (of a new typed account) that began with `challenge`. */
+const codeFor = (challenge: string, base = backend.url, method = 's256') =>
+  signInCode(base, challenge, undefined, method);
+
+/** A refusal in the hosted auth service's shape. */
+const hostedRefusal = (status: number, errorCode: string, msg: string) => ({
+  status,
+  body: { code: status, error_code: errorCode, msg },
+});
+const BAD_VERIFIER = hostedRefusal(
+  400,
+  'bad_code_verifier',
+  'code challenge does not match previously saved code verifier',
+);
+const EMPTY_FIELD = hostedRefusal(
+  400,
+  'validation_failed',
+  'invalid request: both auth code and code verifier should be non-empty',
+);
+const NOT_FOUND = hostedRefusal(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+
+async function exchange(authCode: string, verifier: string, on: Backend = backend) {
+  const res = await fetch(`${on.url}/auth/v1/token?grant_type=pkce`, {
     method: 'POST',
-    redirect: 'manual',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', cookie },
-    body: new URLSearchParams(fields).toString(),
+    headers: { apikey: on.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ auth_code: authCode, code_verifier: verifier }),
   });
-  const location = res.headers.get('location') ?? '';
-  const fragment = new URLSearchParams(location.split('#')[1] ?? '');
-  return { res, location, fragment };
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
 const demoAccount = (kind: string) => {
@@ -206,14 +231,16 @@ describe('sign-in page (authorize)', () => {
     expect(await res.text()).toContain('Type a name or an e-mail address.');
   });
 
-  it('cancel sends the error to the target', async () => {
+  it('cancel sends the error to the target, in its query and its fragment', async () => {
     const { state } = await openSignInPage('discord', 'tarvel://auth/callback');
-    const { res, location, fragment } = await submitSignIn({ state, action: 'cancel' });
+    const { res, location, fragment, query } = await submitSignIn({ state, action: 'cancel' });
     expect(res.status).toBe(302);
-    expect(location.startsWith('tarvel://auth/callback#')).toBe(true);
-    expect(fragment.get('error')).toBe('access_denied');
-    expect(fragment.get('error_description')).toBeTruthy();
-    expect(fragment.get('access_token')).toBeNull();
+    expect(location.startsWith('tarvel://auth/callback?error=')).toBe(true);
+    for (const params of [query, fragment]) {
+      expect(params.get('error')).toBe('access_denied');
+      expect(params.get('error_description')).toBeTruthy();
+      expect(params.get('access_token')).toBeNull();
+    }
   });
 
   it('a forged or missing form state is refused', async () => {
@@ -259,6 +286,151 @@ describe('sign-in page (authorize)', () => {
     const { state } = await openSignInPage('discord', 'tarvel://auth/callback');
     const { res } = await submitSignIn({ state, action: 'account', account: someone.id });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('authorization-code flow with a proof key', () => {
+  const CALLBACK = 'tarvel://auth/callback';
+  /** A client of the page's kind: the verifier stays in its storage, the code comes back. */
+  const pkceClient = () => createNodeClient(backend.url, backend.anonKey, undefined, 'pkce');
+
+  /** Starts a sign-in as the client does and returns the sign-in page's form state. */
+  async function startSignIn(sb: ReturnType<typeof pkceClient>, provider: 'discord' | 'github' = 'discord') {
+    const { data } = await sb.auth.signInWithOAuth({
+      provider,
+      options: { redirectTo: CALLBACK, skipBrowserRedirect: true },
+    });
+    const url = new URL(data.url ?? '');
+    expect(url.searchParams.get('code_challenge_method')).toBe('s256');
+    expect(url.searchParams.get('code_challenge')).toMatch(/^[\w-]{43}$/);
+    return (await openSignInAt(url.href)).state;
+  }
+
+  const typedEmail = `code-${Date.now()}@example.test`;
+  it.each([
+    [
+      'a demo account',
+      { action: 'account', account: demoAccount('admin').id },
+      { id: demoAccount('admin').id },
+    ],
+    [
+      'a typed new account',
+      { action: 'identity', name: 'Code Flow', email: typedEmail },
+      { email: typedEmail },
+    ],
+  ])(
+    '%s: the callback carries only a one-time code, which the client exchanges for the session',
+    async (_what, fields: Record<string, string>, expected: Record<string, string>) => {
+      const sb = pkceClient();
+      const state = await startSignIn(sb);
+      const { res, location, query } = await submitSignIn({ state, ...fields });
+      expect(res.status).toBe(302);
+      expect(location).toMatch(/^tarvel:\/\/auth\/callback\?code=[0-9a-f-]{36}$/);
+
+      const { data, error } = await sb.auth.exchangeCodeForSession(query.get('code') ?? '');
+      expect(error).toBeNull();
+      expect(data.session?.refresh_token).toBeTruthy();
+      const user = (await (await getUser(data.session?.access_token ?? '')).json()) as Record<
+        string,
+        unknown
+      >;
+      expect(user).toMatchObject({ ...expected, id: data.user?.id });
+    },
+  );
+
+  it('only the client that started the sign-in can exchange its code (a code handed to another is refused)', async () => {
+    const victim = pkceClient();
+    await startSignIn(victim);
+    // Another sign-in, finished by someone else, hands its code to the victim's client.
+    const attacker = pkceClient();
+    const { query } = await submitSignIn({
+      state: await startSignIn(attacker, 'github'),
+      action: 'account',
+      account: owner().id,
+    });
+    const { data, error } = await victim.auth.exchangeCodeForSession(query.get('code') ?? '');
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({ status: 400, code: 'bad_code_verifier' });
+    expect((await victim.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('refuses a wrong verifier, a replayed code, an unknown code and an empty field as the hosted service does', async () => {
+    const key = proofKey();
+    const code = await codeFor(key.challenge);
+    expect(code).toMatch(/^[0-9a-f-]{36}$/);
+    const refusals: [string, string, string, ReturnType<typeof hostedRefusal>][] = [
+      ['a wrong verifier', code, proofKey().verifier, BAD_VERIFIER],
+      ['the challenge as the verifier', code, key.challenge, BAD_VERIFIER],
+      ['no verifier', code, '', EMPTY_FIELD],
+      ['no code', '', key.verifier, EMPTY_FIELD],
+      ['an unknown code', randomBytes(16).toString('hex'), key.verifier, NOT_FOUND],
+    ];
+    for (const [what, authCode, verifier, answer] of refusals) {
+      expect(await exchange(authCode, verifier), what).toEqual(answer);
+    }
+    // The refusals did not use the code up; its own verifier opens it, once.
+    const first = await exchange(code, key.verifier);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ token_type: 'bearer', user: { aud: 'authenticated' } });
+    expect(await exchange(code, key.verifier)).toEqual(NOT_FOUND);
+  });
+
+  it('two exchanges of one code at once: one session, the other refused', async () => {
+    const key = proofKey();
+    const code = await codeFor(key.challenge);
+    const results = await Promise.all([exchange(code, key.verifier), exchange(code, key.verifier)]);
+    expect(results.map((r) => r.status).sort()).toEqual([200, 404]);
+  });
+
+  it('takes the plain method, whose verifier is the challenge itself', async () => {
+    const verifier = proofKey().verifier;
+    const code = await codeFor(verifier, backend.url, 'plain');
+    expect((await exchange(code, verifier)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a challenge without its method',
+      { code_challenge: 'a'.repeat(43) },
+      'PKCE flow requires code_challenge_method and code_challenge',
+    ],
+    [
+      'a method without a challenge',
+      { code_challenge_method: 's256' },
+      'PKCE flow requires code_challenge_method and code_challenge',
+    ],
+    [
+      'a short challenge',
+      { code_challenge: 'a'.repeat(42), code_challenge_method: 's256' },
+      'code challenge has to be between 43 and 128 characters',
+    ],
+    [
+      'a challenge with other characters',
+      { code_challenge: `${'a'.repeat(42)}/`, code_challenge_method: 's256' },
+      'code challenge can only contain',
+    ],
+    [
+      'an unknown method',
+      { code_challenge: 'a'.repeat(43), code_challenge_method: 'sha1' },
+      'is not supported',
+    ],
+  ])('authorize refuses %s', async (_what, params, message) => {
+    const query = new URLSearchParams({ provider: 'discord', redirect_to: CALLBACK, ...params });
+    const { res, html, state } = await openSignInAt(authUrl(`authorize?${query.toString()}`));
+    expect(res.status).toBe(400);
+    expect(html).toContain('Sign-in refused');
+    expect(html).toContain(message);
+    expect(state).toBe('');
+  });
+
+  it('a cancel sends the error in the query and the fragment, and no code', async () => {
+    const { query, fragment } = await submitSignIn({
+      state: await startSignIn(pkceClient()),
+      action: 'cancel',
+    });
+    expect(query.get('error')).toBe('access_denied');
+    expect(fragment.get('error')).toBe('access_denied');
+    expect(query.get('code')).toBeNull();
   });
 });
 
@@ -317,7 +489,7 @@ describe('password grant and sign-up', () => {
   });
 
   it('refuses an unsupported grant', async () => {
-    expect((await post('token?grant_type=pkce', { auth_code: 'x', code_verifier: 'y' })).status).toBe(400);
+    expect((await post('token?grant_type=client_credentials', {})).status).toBe(400);
   });
 });
 
@@ -460,11 +632,16 @@ describe('user and logout', () => {
 });
 
 describe('a backend with settings of its own', () => {
-  // Tokens of this backend are issued already expired; one more web target is allowed.
+  // Tokens and sign-in codes of this backend are issued already expired; one more web target is
+  // allowed.
   let expiring: Backend;
   beforeAll(async () => {
     expiring = await startTestBackend({
-      settings: { jwtExpirySec: -60, authRedirectAllowList: ['https://app.example.org/auth/done'] },
+      settings: {
+        jwtExpirySec: -60,
+        authCodeTtlSec: -60,
+        authRedirectAllowList: ['https://app.example.org/auth/done'],
+      },
     });
   });
 
@@ -479,6 +656,14 @@ describe('a backend with settings of its own', () => {
 
   afterAll(async () => {
     await expiring?.stop();
+  });
+
+  it('refuses an expired sign-in code with the hosted answer', async () => {
+    const key = proofKey();
+    const code = await codeFor(key.challenge, expiring.url);
+    expect(await exchange(code, key.verifier, expiring)).toEqual(
+      hostedRefusal(422, 'flow_state_expired', 'invalid flow state, flow state has expired'),
+    );
   });
 
   it('refuses expired access tokens at user and REST; the refresh token still renews the session', async () => {

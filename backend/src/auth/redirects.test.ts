@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formActionSource, isAllowedRedirect, withFragment } from './redirects';
+import { formActionSource, isAllowedRedirect, withError, withFragment, withQuery } from './redirects';
 
 describe('isAllowedRedirect', () => {
   const extra = ['https://app.example.org/auth/done', 'https://tools.example.org'];
@@ -37,7 +37,7 @@ describe('isAllowedRedirect', () => {
   });
 });
 
-describe('formActionSource and withFragment', () => {
+describe('formActionSource and the reply in the address', () => {
   it('names the scheme of app links and the origin of web pages', () => {
     expect(formActionSource('tarvel://auth/callback')).toBe('tarvel:');
     expect(formActionSource('http://127.0.0.1:5173/cb?x=1')).toBe('http://127.0.0.1:5173');
@@ -47,5 +47,18 @@ describe('formActionSource and withFragment', () => {
     expect(
       withFragment('tarvel://auth/callback', { error: 'access_denied', error_description: 'a b&c' }),
     ).toBe('tarvel://auth/callback#error=access_denied&error_description=a+b%26c');
+  });
+
+  it('adds a code to the query, keeping one the target has', () => {
+    expect(withQuery('tarvel://auth/callback', { code: 'c 1' })).toBe('tarvel://auth/callback?code=c+1');
+    expect(withQuery('http://127.0.0.1:5173/cb?next=1', { code: 'c' })).toBe(
+      'http://127.0.0.1:5173/cb?next=1&code=c',
+    );
+  });
+
+  it('puts an error in both the query and the fragment', () => {
+    expect(withError('tarvel://auth/callback', { error: 'access_denied' })).toBe(
+      'tarvel://auth/callback?error=access_denied#error=access_denied',
+    );
   });
 });

@@ -1,5 +1,5 @@
-// Where the sign-in page may send the browser with tokens: the app's callback link, pages on this
-// computer (loopback web origins), and what the backend's settings add.
+// Where the sign-in page may send the browser with a code or tokens: the app's callback link,
+// pages on this computer (loopback web origins), and what the backend's settings add.
 
 const APP_CALLBACK = { protocol: 'tarvel:', host: 'auth', pathname: '/callback' };
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -40,4 +40,15 @@ export function formActionSource(redirectTo: string): string {
 // The target with the reply in its fragment, as the implicit sign-in flow delivers it.
 export function withFragment(redirectTo: string, params: Record<string, string>): string {
   return `${redirectTo}#${new URLSearchParams(params).toString()}`;
+}
+
+// The target with the reply added to its query, as the authorization-code flow delivers it.
+export function withQuery(redirectTo: string, params: Record<string, string>): string {
+  return `${redirectTo}${redirectTo.includes('?') ? '&' : '?'}${new URLSearchParams(params).toString()}`;
+}
+
+// An error goes in the query and in the fragment, as the hosted service sends it, so that a
+// client of either flow finds it.
+export function withError(redirectTo: string, params: Record<string, string>): string {
+  return `${withQuery(redirectTo, params)}#${new URLSearchParams(params).toString()}`;
 }

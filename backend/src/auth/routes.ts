@@ -5,6 +5,7 @@ import { isDatabaseError, type Database } from '../db/database';
 import { apiKeyOf, apiKeyRole } from '../http/api-key';
 import { checkJsonDepth, mediaType, readTextBody } from '../http/body';
 import { HttpError, sendJson } from '../http/errors';
+import { exchangeAuthCode } from './auth-codes';
 import { AuthError, validationFailed } from './errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { formActionSource } from './redirects';
@@ -227,6 +228,13 @@ export function createAuthHandler(db: Database, settings: SignInFlowSettings, ke
       const body = await readJson(req);
       const grant = url.searchParams.get('grant_type');
       if (grant === 'password') return sendJson(res, 200, await passwordGrant(body));
+      if (grant === 'pkce') {
+        return sendJson(
+          res,
+          200,
+          await exchangeAuthCode(db, settings, text(body.auth_code), text(body.code_verifier)),
+        );
+      }
       if (grant === 'refresh_token') {
         const token = text(body.refresh_token);
         if (!token)
@@ -324,6 +332,7 @@ export function createAuthRoutes(ctx: BackendContext): Feature {
       jwtSecret: ctx.secrets.jwtSecret,
       accessTokenTtlSec: ctx.settings.jwtExpirySec,
       refreshReuseWindowSec: ctx.settings.refreshReuseWindowSec,
+      authCodeTtlSec: ctx.settings.authCodeTtlSec,
       issuer: `${ctx.url}/auth/v1`,
       redirectAllowList: ctx.settings.authRedirectAllowList,
     },

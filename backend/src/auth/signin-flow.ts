@@ -1,12 +1,15 @@
 // The provider stand-in: `authorize` shows the local sign-in page; its form comes back here and
-// the browser is sent on to the allow-listed target with the session in the fragment, or with
-// an error when the person cancels.
+// the browser is sent on to the allow-listed target with a one-time code in the query when the
+// sign-in began with a proof key (the authorization-code flow), else with the session in the
+// fragment (the implicit flow), or with an error when the person cancels.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db/database';
 import { DEMO_ACCOUNTS, DEMO_KIND_LABELS } from '../../seed/accounts';
 import { avatarPicture } from '../../seed/pictures';
-import { isAllowedRedirect, withFragment } from './redirects';
-import { startSession, type SessionSettings } from './sessions';
+import { issueAuthCode, localProviderToken, type AuthCodeSettings } from './auth-codes';
+import { readCodeChallenge, type CodeChallenge } from './proof-key';
+import { isAllowedRedirect, withError, withFragment, withQuery } from './redirects';
+import { startSession } from './sessions';
 import { renderRefusalPage, renderSignInPage, type DemoAccount } from './signin-page';
 import {
   createUser,
@@ -25,7 +28,7 @@ const COOKIE_PREFIX = 'tarvel_signin_';
 const COOKIE_PATH = '/auth/v1/';
 const MAX_NAME = 100;
 
-export interface SignInFlowSettings extends SessionSettings {
+export interface SignInFlowSettings extends AuthCodeSettings {
   redirectAllowList: readonly string[];
 }
 
@@ -65,6 +68,8 @@ interface SignInState {
   id: string;
   provider: OAuthProvider;
   redirectTo: string;
+  /** The proof key's challenge; none for the implicit flow. */
+  challenge: CodeChallenge | null;
 }
 
 const hashSecret = (secret: string): Buffer => createHash('sha256').update(secret).digest();
@@ -92,14 +97,27 @@ export async function showSignInPage(
   if (!isAllowedRedirect(redirectTo, settings.redirectAllowList)) {
     return refuse(400, `Адрес возврата не разрешён / Redirect target not allowed: ${redirectTo || '(none)'}`);
   }
+  const challenge = readCodeChallenge(query);
+  if (challenge && 'refused' in challenge) {
+    return refuse(400, `Ключ входа не подходит / Invalid proof key: ${challenge.refused}`);
+  }
   // The state names a row kept here; the browser's cookie holds the secret it is checked with.
   const state = randomBytes(24).toString('base64url');
   const secret = randomBytes(24).toString('base64url');
   await db.query(`delete from auth.flow_states where expires_at < now()`);
   await db.query(
-    `insert into auth.flow_states (id, browser_hash, provider, redirect_to, expires_at)
-     values ($1, $2, $3, $4, now() + make_interval(secs => $5))`,
-    [state, hashSecret(secret).toString('hex'), provider, redirectTo, STATE_TTL_SEC],
+    `insert into auth.flow_states
+       (id, browser_hash, provider, redirect_to, code_challenge, code_challenge_method, expires_at)
+     values ($1, $2, $3, $4, $5, $6, now() + make_interval(secs => $7))`,
+    [
+      state,
+      hashSecret(secret).toString('hex'),
+      provider,
+      redirectTo,
+      challenge?.challenge ?? null,
+      challenge?.method ?? null,
+      STATE_TTL_SEC,
+    ],
   );
   return {
     kind: 'page',
@@ -118,15 +136,22 @@ async function readState(
 ): Promise<SignInState | null> {
   const secret = cookieOf(cookies, `${COOKIE_PREFIX}${id}`);
   if (!id || !secret) return null;
-  const { rows } = await db.query<{ browser_hash: string; provider: string; redirect_to: string }>(
-    `select browser_hash, provider, redirect_to from auth.flow_states where id = $1 and expires_at > now()`,
+  const { rows } = await db.query<{
+    browser_hash: string;
+    provider: string;
+    redirect_to: string;
+    code_challenge: string | null;
+    code_challenge_method: CodeChallenge['method'] | null;
+  }>(
+    `select browser_hash, provider, redirect_to, code_challenge, code_challenge_method
+       from auth.flow_states where id = $1 and expires_at > now()`,
     [id],
   );
   const row = rows[0];
   if (!row || !timingSafeEqual(Buffer.from(row.browser_hash, 'hex'), hashSecret(secret))) return null;
-  const { provider, redirect_to: redirectTo } = row;
+  const { provider, redirect_to: redirectTo, code_challenge: challenge, code_challenge_method: method } = row;
   if (!isOAuthProvider(provider) || !isAllowedRedirect(redirectTo, settings.redirectAllowList)) return null;
-  return { id, provider, redirectTo };
+  return { id, provider, redirectTo, challenge: challenge && method ? { challenge, method } : null };
 }
 
 /** Uses the state up: false when another request used it first. */
@@ -195,7 +220,7 @@ export async function completeSignIn(
     if (!(await consumeState(db, state))) return expiredForm();
     return {
       kind: 'redirect',
-      location: withFragment(redirectTo, {
+      location: withError(redirectTo, {
         error: 'access_denied',
         error_code: 'user_cancelled',
         error_description: 'Вход отменён / The sign-in was cancelled',
@@ -238,6 +263,15 @@ export async function completeSignIn(
     return refuse(400, 'Неизвестное действие / Unknown action.');
   }
 
+  if (state.challenge) {
+    // The session waits for the code's exchange by the one who holds the verifier.
+    const code = await issueAuthCode(db, settings, {
+      userId: user.id,
+      provider,
+      challenge: state.challenge,
+    });
+    return { kind: 'redirect', location: withQuery(redirectTo, { code }), setCookie: clearCookie };
+  }
   const session = await startSession(db, settings, user, provider);
   return {
     kind: 'redirect',
@@ -245,7 +279,7 @@ export async function completeSignIn(
       access_token: session.access_token,
       expires_at: String(session.expires_at),
       expires_in: String(session.expires_in),
-      provider_token: `local-${randomBytes(12).toString('base64url')}`,
+      provider_token: localProviderToken(),
       refresh_token: session.refresh_token,
       token_type: session.token_type,
     }),

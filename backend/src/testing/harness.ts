@@ -26,11 +26,24 @@ type RealtimeTransport = NonNullable<RealtimeClientOptions['transport']>;
 
 let clientCount = 0;
 
-/** A supabase-js client for Node (its socket from `ws`), acting with `accessToken` when given. */
-export function createNodeClient(url: string, apiKey: string, accessToken?: string): SupabaseClient {
+/**
+ * A supabase-js client for Node (its socket from `ws`), acting with `accessToken` when given;
+ * `flowType` 'pkce' signs in as the app's page does, keeping the verifier in the client's memory.
+ */
+export function createNodeClient(
+  url: string,
+  apiKey: string,
+  accessToken?: string,
+  flowType: 'implicit' | 'pkce' = 'implicit',
+): SupabaseClient {
   clientCount += 1;
   return createClient(url, apiKey, {
-    auth: { persistSession: false, autoRefreshToken: false, storageKey: `tarvel-test-${clientCount}` },
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      storageKey: `tarvel-test-${clientCount}`,
+      flowType,
+    },
     realtime: { transport: WebSocket as unknown as RealtimeTransport },
     // With a token the client sends it on REST and realtime alike (and has no `auth` methods).
     ...(accessToken ? { accessToken: async () => accessToken } : {}),

@@ -28,13 +28,13 @@ import {
 const APP_ORIGIN = 'https://app.tarvel.invalid';
 const CALLBACK = 'tarvel://auth/callback';
 const POSED_TITLE = 'https://discord.com — Discord';
-const fakeTokens = (name: string) =>
-  `${CALLBACK}#access_token=${name}-access&refresh_token=${name}-refresh&expires_in=3600`;
+const fakeCode = (name: string) => `${CALLBACK}?code=${name}-code`;
+/** A challenge as the page's client sends it (its verifier plays no part here). */
+const CHALLENGE = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
 
 interface SignInEvent {
-  kind: 'tokens' | 'error' | 'closed';
-  access_token?: string;
-  refresh_token?: string;
+  kind: 'code' | 'error' | 'closed';
+  code?: string;
   error?: string;
 }
 
@@ -50,7 +50,8 @@ let browser: Browser;
 let appPage: Page;
 
 const signInUrl = () =>
-  `${backend.url}/auth/v1/authorize?provider=discord&redirect_to=${encodeURIComponent(CALLBACK)}`;
+  `${backend.url}/auth/v1/authorize?provider=discord&redirect_to=${encodeURIComponent(CALLBACK)}` +
+  `&code_challenge=${CHALLENGE}&code_challenge_method=s256`;
 
 const windowTitles = () => managedWindowTitles(display.name);
 
@@ -115,8 +116,8 @@ test.beforeAll(async () => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     const go =
       req.url === '/script'
-        ? `location.href = ${JSON.stringify(fakeTokens('script'))}`
-        : `window.open(${JSON.stringify(fakeTokens('open'))})`;
+        ? `location.href = ${JSON.stringify(fakeCode('script'))}`
+        : `window.open(${JSON.stringify(fakeCode('open'))})`;
     // The page also poses as another provider in its title, late, once the page has loaded.
     const pose = `setTimeout(() => (document.title = ${JSON.stringify(POSED_TITLE)}), 100)`;
     res.end(
@@ -168,11 +169,9 @@ test('the local sign-in page in the sign-in window: a demo account signs in by a
   execFileSync('import', ['-display', display.name, '-window', 'root', join(shots, 'sign-in-window.png')]);
 
   await clickToFinish(signIn, /owner/);
-  const [tokens] = await expectEnded(['tokens', 'closed']);
-  const claims = JSON.parse(Buffer.from(tokens?.access_token?.split('.')[1] ?? '', 'base64url').toString());
-  expect(claims).toMatchObject({ role: 'authenticated', aud: 'authenticated' });
-  expect(tokens).toMatchObject({ kind: 'tokens', token_type: 'bearer', expires_in: 3600 });
-  expect(tokens?.refresh_token).toBeTruthy();
+  const [code] = await expectEnded(['code', 'closed']);
+  expect(code?.code).toMatch(/^[0-9a-f-]{36}$/);
+  expect(Object.keys(code ?? {}).sort()).toEqual(['code', 'kind']);
 });
 
 test('cancel on the sign-in page delivers the error', async () => {
@@ -183,13 +182,13 @@ test('cancel on the sign-in page delivers the error', async () => {
 });
 
 for (const road of ['script', 'open']) {
-  test(`a provider page that ends with ${road === 'script' ? 'a script navigation' : 'window.open'} delivers the tokens once`, async () => {
+  test(`a provider page that ends with ${road === 'script' ? 'a script navigation' : 'window.open'} delivers the code once`, async () => {
     const signIn = await openSignIn(`${pagesUrl}/${road}`);
     // The window's title still leads with the page's true origin.
     await waitFor(() => windowTitles().includes(`${pagesUrl} — ${POSED_TITLE}`), 'the posing title');
     await clickToFinish(signIn, 'Continue');
-    const [tokens] = await expectEnded(['tokens', 'closed']);
-    expect(tokens).toMatchObject({ access_token: `${road}-access`, refresh_token: `${road}-refresh` });
+    const [code] = await expectEnded(['code', 'closed']);
+    expect(code).toEqual({ kind: 'code', code: `${road}-code` });
   });
 }
 
@@ -227,22 +226,22 @@ test("a sign-in page that cannot be reached shows the host's own page, whose but
   expect(hostLog()).not.toContain(String.fromCharCode(27));
 });
 
-test('a second launch with a callback link while a sign-in is pending delivers its tokens', async () => {
+test('a second launch with a callback link while a sign-in is pending delivers its code', async () => {
   await openSignIn(signInUrl());
-  const second = run(['app/host/main.ts', fakeTokens('second')], places.env);
+  const second = run(['app/host/main.ts', fakeCode('second')], places.env);
   expect(await second.exited).toBe(0);
-  const [tokens] = await expectEnded(['tokens', 'closed']);
-  expect(tokens).toMatchObject({ access_token: 'second-access' });
+  const [code] = await expectEnded(['code', 'closed']);
+  expect(code).toEqual({ kind: 'code', code: 'second-code' });
 });
 
 test('the same link with no sign-in pending is refused and logged without its parameters', async () => {
-  const second = run(['app/host/main.ts', fakeTokens('stray')], places.env);
+  const second = run(['app/host/main.ts', fakeCode('stray')], places.env);
   expect(await second.exited).toBe(0);
   await waitFor(() => hostLog().includes('Deep link refused'), 'the refusal in the log');
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(await events()).toEqual([]);
   expect(hostLog()).toContain(`Deep link refused, no sign-in is pending: ${CALLBACK}\n`);
-  expect(hostLog() + host.output()).not.toMatch(/-access|-refresh|access_token|expires_in/);
+  expect(hostLog() + host.output()).not.toContain('stray-code');
   expect(windowTitles()).toEqual(['Tarvel']);
 });
 

@@ -2,11 +2,11 @@
 // members, recording the addresses the page asks the host to open, and a hook through which a
 // test delivers the host's sign-in events as the real bridge would.
 import type { Page } from '@playwright/test';
-import type { OAuthError, OAuthTokens } from '../../../app/contract/bridge-contract';
+import type { OAuthCode, OAuthError } from '../../../app/contract/bridge-contract';
 
 // Page code, as text: the Node program has no DOM types.
 const FAKE_HOST_SCRIPT = `(() => {
-  const listeners = { tokens: [], error: [], closed: [] };
+  const listeners = { code: [], error: [], closed: [] };
   const subscribe = (kind) => (cb) => {
     listeners[kind].push(cb);
     return () => { listeners[kind] = listeners[kind].filter((f) => f !== cb); };
@@ -15,7 +15,7 @@ const FAKE_HOST_SCRIPT = `(() => {
   window.desktopAPI = {
     openAuthWindow: (url) => { opened.push(url); return Promise.resolve(); },
     openExternal: (url) => { opened.push(url); return Promise.resolve(); },
-    onOAuthDeepLink: subscribe('tokens'),
+    onOAuthDeepLink: subscribe('code'),
     onOAuthDeepLinkError: subscribe('error'),
     onOAuthWindowClosed: subscribe('closed'),
   };
@@ -29,7 +29,7 @@ export async function installFakeHost(page: Page): Promise<void> {
   await page.addInitScript(FAKE_HOST_SCRIPT);
 }
 
-type FakeHostEvent = ['tokens', OAuthTokens] | ['error', OAuthError] | ['closed', undefined];
+type FakeHostEvent = ['code', OAuthCode] | ['error', OAuthError] | ['closed', undefined];
 
 export async function emitHostEvent(page: Page, ...[kind, payload]: FakeHostEvent): Promise<void> {
   await page.evaluate(
