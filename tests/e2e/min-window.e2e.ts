@@ -1,48 +1,44 @@
 import type { Page } from '@playwright/test';
 import { bootOutcome, expect, test } from './support/catalog';
+import { goToPage, PAGES } from './support/pages';
 import { layoutFindings } from './support/reach';
 
-// The window's minimum size, 1040×680, in both languages and themes (and one larger window): on every page (and every
-// tab of the admin panel, as the owner sees it) each control can be brought into view on top of
-// everything else, nothing scrolls sideways and no short label breaks inside a word. Besides:
-// the top bar's text is whole, notices leave the top bar's buttons free, the floating support
-// button covers nothing at the end of a page, and the "not verified" badge keeps off the bottom
-// of a card's picture, where the picture's caption is. Screenshots are kept as artifacts.
+// The window's minimum size, 1040×680, in both languages and themes, and two larger windows:
+// on every page (and every tab of the admin panel, as the owner sees it) each control can be
+// brought into view on top of everything else, nothing scrolls sideways and no short label
+// breaks inside a word. Besides: the top bar's text is whole, notices leave the top bar's
+// buttons free, the floating support button covers nothing at the end of a page, and the "not
+// verified" badge keeps off the bottom of a card's picture, where the picture's caption is.
+// Screenshots are kept as artifacts.
 
-test.describe.configure({ timeout: 180_000 });
+test.describe.configure({ timeout: 300_000 });
 
-const open = (selector: string) => (page: Page) => page.locator(selector).first().click({ timeout: 10_000 });
-/** Pages without an entry of their own in the navigation are reached through the router. */
-const go = (name: string) => (page: Page) =>
-  page.locator('html').evaluate((root, target) => {
-    const modules = root.ownerDocument.defaultView.TarvelModules as { router: { go(page: string): void } };
-    modules.router.go(target);
-  }, name);
+const click = (selector: string) => (page: Page) => page.locator(selector).first().click({ timeout: 10_000 });
 
-const PAGES: Array<[string, (page: Page) => Promise<void>]> = [
-  ['home', open('#ni-home')],
-  ['mods', open('#ni-mods')],
-  ['public mods', open('#ni-mods-public')],
-  ['mod page', open('#all-grid .catalog-card')],
-  ['top', open('#ni-top')],
-  ['new', open('#ni-new')],
-  ['authors', open('#ni-authors')],
-  ['author', open('#authors-grid [data-action="openAuthor"]')],
-  ['forum', open('#ni-forum')],
-  ['forum thread', open('[data-action="openForumThread"]')],
-  ['messages', open('#ni-forum-messages')],
-  ['support', open('#ni-support')],
-  ['profile', open('#ni-profile')],
-  ['favorites', go('favorites')],
-  ['collections', open('#ni-collections')],
-  ['downloads', open('#ni-downloads')],
-  ['settings', open('#ni-settings')],
-  ['submit', open('#ni-submit')],
-  ['about', open('#ni-about')],
-  ['changelog', open('#ni-changelog')],
-  ['admin', open('#ni-admin')],
+/** Pages that show one item are opened from their list, so they show a real one. */
+const FROM_LIST: Record<string, [list: string, item: string]> = {
+  detail: ['mods', '#all-grid .catalog-card'],
+  author: ['authors', '#authors-grid [data-action="openAuthor"]'],
+  'forum-thread': ['forum', '[data-action="openForumThread"]'],
+};
+
+const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
+  ...PAGES.map((name): [string, (page: Page) => Promise<void>] => {
+    const list = FROM_LIST[name];
+    return [
+      name,
+      list
+        ? async (page) => {
+            await goToPage(page, list[0]);
+            await click(list[1])(page);
+          }
+        : (page) => goToPage(page, name),
+    ];
+  }),
+  ['public mods', click('#ni-mods-public')],
+  ['admin', (page) => goToPage(page, 'admin')],
   ...['up', 'my', 'pend', 'tickets', 'stats', 'users', 'bans', 'reports', 'roles', 'changelog'].map(
-    (tab): [string, (page: Page) => Promise<void>] => [`admin: ${tab}`, open(`#atab-${tab}`)],
+    (tab): [string, (page: Page) => Promise<void>] => [`admin: ${tab}`, click(`#atab-${tab}`)],
   ),
 ];
 
@@ -52,8 +48,9 @@ const CASES = [
   { lang: 'en', theme: 'light', viewport: MIN },
   { lang: 'ru', theme: 'light', viewport: MIN },
   { lang: 'en', theme: 'dark', viewport: MIN },
-  // Larger windows too: the navigation's captions come back from 1280 px on.
-  { lang: 'ru', theme: 'light', viewport: { width: 1280, height: 800 } },
+  // Larger windows too: the default size, and from 1440 px on the navigation's captions.
+  { lang: 'en', theme: 'light', viewport: { width: 1280, height: 800 } },
+  { lang: 'ru', theme: 'dark', viewport: { width: 1440, height: 900 } },
 ] as const;
 
 /** What the floating support button covers at the end of the page: nothing but the page itself. */
@@ -96,7 +93,7 @@ for (const { lang, theme, viewport } of CASES) {
     await bootOutcome(page);
 
     const findings: string[] = [];
-    for (const [name, show] of PAGES) {
+    for (const [name, show] of SCREENS) {
       await show(page);
       // Loaders and the entrance animations settle.
       await page.waitForTimeout(500);
