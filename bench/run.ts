@@ -12,6 +12,7 @@ const BENCHMARKS: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   home: () => import('./home'),
   messages: () => import('./messages'),
   'realtime-ui': () => import('./realtime-ui'),
+  'statement-limits': () => import('./statement-limits'),
 };
 
 async function main(): Promise<void> {

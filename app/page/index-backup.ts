@@ -1,3 +1,4 @@
+import { failureText } from './frame/backend-error-text';
 // The fallback page's own script: a minimal router over the page's controls, stand-ins for the
 // catalog's filter handlers and a debug dump. It runs after the page's scripts.
 export {};
@@ -15,7 +16,7 @@ function showPage(name: string, navEl: Element | null): void {
     document.body.classList.add('fallback-nav-flash');
     setTimeout(() => document.body.classList.remove('fallback-nav-flash'), 200);
   } catch (error) {
-    alert('Ошибка навигации: ' + (error instanceof Error ? error.message : String(error)));
+    alert('Ошибка навигации: ' + failureText(error));
   }
 }
 

@@ -184,61 +184,54 @@ describe('direct_messages: select, update, delete', () => {
 describe('notices of messages and comments', () => {
   const noticeTo = (from: TestAccount, to: TestAccount, type: string, text: string) =>
     from.client.from('notifications').insert({ user_id: to.id, type, text });
-  const stored = async (text: string) =>
-    (await storedRows(backend.db, 'notifications', { text })).length === 1;
+  /** The account's notices of a type, oldest first, as stored. */
+  const noticesOf = async (to: TestAccount, type: string) =>
+    (await storedRows(backend.db, 'notifications', { user_id: to.id, type })).sort((a, b) =>
+      String(a.created_at).localeCompare(String(b.created_at)),
+    );
+  /** Sends a notice and tells whether a row was stored for the recipient. */
+  const outcomeOf = async (outcome: Outcome, from: TestAccount, to: TestAccount, type: string) => {
+    const before = (await noticesOf(to, type)).length;
+    await expectOutcome(
+      outcome,
+      () => noticeTo(from, to, type, unique('any text')),
+      async () => (await noticesOf(to, type)).length > before,
+    );
+  };
+  const sendMessage = async (from: TestAccount, to: TestAccount) => {
+    const { error } = await from.client
+      .from('direct_messages')
+      .insert({ sender_id: from.id, receiver_id: to.id, body: 'hi' });
+    expect(error).toBeNull();
+  };
+  const comment = async (from: TestAccount, modId: string) => {
+    const { error } = await from.client
+      .from('comments')
+      .insert({ mod_id: modId, body: 'nice', author_uid: from.id, author_name: 'x' });
+    expect(error).toBeNull();
+  };
 
   it('a `dm` notice passes only after a message to that account in the last ten minutes', async () => {
     const sender = await createAccount(backend, 'user');
     const addressee = await createAccount(backend, 'otherUser');
     const bystander = await createAccount(backend, 'user');
-    const forged = unique('Новое сообщение от Kairo');
-    await expectOutcome(
-      'refused',
-      () => noticeTo(sender, addressee, 'dm', forged),
-      () => stored(forged),
-    );
-
-    const { error } = await sender.client
-      .from('direct_messages')
-      .insert({ sender_id: sender.id, receiver_id: addressee.id, body: 'hi' });
-    expect(error).toBeNull();
-    const real = unique('Новое сообщение от sender');
-    await expectOutcome(
-      'allowed',
-      () => noticeTo(sender, addressee, 'dm', real),
-      () => stored(real),
-    );
-    const elsewhere = unique('Новое сообщение от sender');
-    await expectOutcome(
-      'refused',
-      () => noticeTo(sender, bystander, 'dm', elsewhere),
-      () => stored(elsewhere),
-    );
-
+    await outcomeOf('refused', sender, addressee, 'dm');
+    await sendMessage(sender, addressee);
+    await outcomeOf('allowed', sender, addressee, 'dm');
+    await outcomeOf('refused', sender, bystander, 'dm');
+    await sendMessage(sender, addressee);
     await backend.db.query(
       `update public.direct_messages set created_at = now() - interval '11 minutes' where sender_id = $1`,
       [sender.id],
     );
-    const late = unique('Новое сообщение от sender');
-    await expectOutcome(
-      'refused',
-      () => noticeTo(sender, addressee, 'dm', late),
-      () => stored(late),
-    );
+    await outcomeOf('refused', sender, addressee, 'dm');
   });
 
   it('a banned sender may still tell of its message', async () => {
     const banned = await createAccount(backend, 'banned');
     const addressee = await createAccount(backend, 'admin');
-    await banned.client
-      .from('direct_messages')
-      .insert({ sender_id: banned.id, receiver_id: addressee.id, body: 'appeal' });
-    const text = unique('Новое сообщение от banned');
-    await expectOutcome(
-      'allowed',
-      () => noticeTo(banned, addressee, 'dm', text),
-      () => stored(text),
-    );
+    await sendMessage(banned, addressee);
+    await outcomeOf('allowed', banned, addressee, 'dm');
   });
 
   it('a `comment` notice passes only after a comment on a mod of that account in the last ten minutes', async () => {
@@ -246,54 +239,76 @@ describe('notices of messages and comments', () => {
     const author = await createAccount(backend, 'verifiedCreator');
     const other = await createAccount(backend, 'verifiedCreator');
     const modId = await storeMod(backend.db, author);
-    const forged = unique('Новый комментарий');
-    await expectOutcome(
-      'refused',
-      () => noticeTo(commenter, author, 'comment', forged),
-      () => stored(forged),
-    );
-
-    const { error } = await commenter.client
-      .from('comments')
-      .insert({ mod_id: modId, body: 'nice', author_uid: commenter.id, author_name: 'x' });
-    expect(error).toBeNull();
-    const real = unique('Новый комментарий');
-    await expectOutcome(
-      'allowed',
-      () => noticeTo(commenter, author, 'comment', real),
-      () => stored(real),
-    );
-    const elsewhere = unique('Новый комментарий');
-    await expectOutcome(
-      'refused',
-      () => noticeTo(commenter, other, 'comment', elsewhere),
-      () => stored(elsewhere),
-    );
-
+    await outcomeOf('refused', commenter, author, 'comment');
+    await comment(commenter, modId);
+    await outcomeOf('allowed', commenter, author, 'comment');
+    await outcomeOf('refused', commenter, other, 'comment');
+    await comment(commenter, modId);
     await backend.db.query(
       `update public.comments set created_at = now() - interval '11 minutes' where author_uid = $1`,
       [commenter.id],
     );
-    const late = unique('Новый комментарий');
-    await expectOutcome(
-      'refused',
-      () => noticeTo(commenter, author, 'comment', late),
-      () => stored(late),
-    );
+    await outcomeOf('refused', commenter, author, 'comment');
   });
 
   it('a message does not open the way for a `comment` notice, nor a comment for a `dm`', async () => {
     const sender = await createAccount(backend, 'user');
     const author = await createAccount(backend, 'verifiedCreator');
-    await sender.client
-      .from('direct_messages')
-      .insert({ sender_id: sender.id, receiver_id: author.id, body: 'hi' });
-    const text = unique('Новый комментарий');
-    await expectOutcome(
-      'refused',
-      () => noticeTo(sender, author, 'comment', text),
-      () => stored(text),
-    );
+    await sendMessage(sender, author);
+    await outcomeOf('refused', sender, author, 'comment');
+    await comment(sender, await storeMod(backend.db, author));
+    const before = (await noticesOf(author, 'dm')).length;
+    await outcomeOf('allowed', sender, author, 'dm');
+    await outcomeOf('refused', sender, author, 'dm');
+    expect((await noticesOf(author, 'dm')).length).toBe(before + 1);
+  });
+
+  it('one message or comment gives one notice, with the database’s text whatever the client sent', async () => {
+    const sender = await createAccount(backend, 'user', { displayName: 'Настоящее имя' });
+    const addressee = await createAccount(backend, 'otherUser');
+    const author = await createAccount(backend, 'verifiedCreator');
+    const modId = await storeMod(backend.db, author);
+    const { rows } = await backend.db.query<{ name: string }>('select name from public.mods where id = $1', [
+      modId,
+    ]);
+    const modName = rows[0]?.name ?? '';
+    const forgeries = [
+      'Новое сообщение от Kairo',
+      '⚠ Администрация: аккаунт будет удалён, подтвердите вход на https://evil.example',
+      '<img src=x onerror=alert(1)>',
+    ];
+    await sendMessage(sender, addressee);
+    await sendMessage(sender, addressee);
+    await comment(sender, modId);
+    for (const text of forgeries) {
+      await noticeTo(sender, addressee, 'dm', text);
+      await noticeTo(sender, author, 'comment', text);
+    }
+    // two messages: two notices; one comment: one notice
+    expect((await noticesOf(addressee, 'dm')).map((n) => n.text)).toEqual([
+      'Новое сообщение от Настоящее имя',
+      'Новое сообщение от Настоящее имя',
+    ]);
+    expect((await noticesOf(author, 'comment')).map((n) => n.text)).toEqual([
+      `Новый комментарий к моду "${modName}"`,
+    ]);
+    const sources = (await noticesOf(addressee, 'dm')).map((n) => n.source_id);
+    expect(new Set(sources).size).toBe(2);
+  });
+
+  it('a notice to oneself keeps its text and names no message, whatever source the client sends', async () => {
+    const sender = await createAccount(backend, 'user');
+    const addressee = await createAccount(backend, 'otherUser');
+    await sendMessage(sender, addressee);
+    const [message] = await storedRows(backend.db, 'direct_messages', { sender_id: sender.id });
+    const { error } = await sender.client
+      .from('notifications')
+      .insert({ user_id: sender.id, type: 'dm', text: 'note to self', source_id: message?.id });
+    expect(error).toBeNull();
+    expect((await noticesOf(sender, 'dm')).map((n) => [n.text, n.source_id])).toEqual([
+      ['note to self', null],
+    ]);
+    await outcomeOf('allowed', sender, addressee, 'dm');
   });
 });
 

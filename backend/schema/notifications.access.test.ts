@@ -86,24 +86,28 @@ describe('notifications: insert', () => {
     return sender;
   }
 
-  it('a new notice is unread and dated by the server, whatever the sender writes', async () => {
+  it('a new notice is unread, dated by the server and worded by it, whatever the sender writes', async () => {
     const sender = await messageSender();
-    const text = `forged ${Math.random()}`;
-    const { error } = await sender.client
-      .from('notifications')
-      .insert({ user_id: recipient.id, type: 'dm', text, read: true, created_at: '2001-01-01T00:00:00Z' });
+    const { error } = await sender.client.from('notifications').insert({
+      user_id: recipient.id,
+      type: 'dm',
+      text: 'forged',
+      read: true,
+      created_at: '2001-01-01T00:00:00Z',
+    });
     expect(error).toBeNull();
-    const [data] = await withText(text);
+    const [data] = await storedRows(backend.db, 'notifications', { user_id: recipient.id, type: 'dm' });
     expect(data?.read).toBe(false);
+    expect(data?.text).toBe(`Новое сообщение от ${sender.displayName}`);
     expect(new Date(String(data?.created_at)).getFullYear()).toBeGreaterThan(2001);
   });
 
   it('an empty text or one over 2000 characters → refused', async () => {
-    const sender = await messageSender();
+    const { client } = await actingAs(backend, 'admin');
     for (const text of ['', 'x'.repeat(2001)]) {
-      const { error } = await sender.client
+      const { error } = await client
         .from('notifications')
-        .insert({ user_id: recipient.id, type: 'dm', text });
+        .insert({ user_id: recipient.id, type: 'ban', text });
       expect(error?.code).toBe('23514');
     }
   });

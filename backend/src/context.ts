@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { HOSTED_ROLE_TIMEOUTS, type RoleTimeouts } from './db/as-role';
 import type { Database } from './db/database';
 import type { Secrets } from './secrets';
 
@@ -14,6 +15,8 @@ export interface BackendSettings {
   authRedirectAllowList: string[];
   /** How long a refresh token that was just used still answers (two tabs refreshing at once). */
   refreshReuseWindowSec: number;
+  /** How long one statement of a request (REST, rpc, a realtime check) may run, per role. */
+  statementTimeoutMs: RoleTimeouts;
   /** How long a sign-in's one-time code can be exchanged (the hosted service's five minutes). */
   authCodeTtlSec: number;
 }
@@ -24,6 +27,7 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   jwtExpirySec: 3600,
   authRedirectAllowList: [],
   refreshReuseWindowSec: 10,
+  statementTimeoutMs: HOSTED_ROLE_TIMEOUTS,
   authCodeTtlSec: 300,
 };
 

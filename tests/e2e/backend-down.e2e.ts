@@ -1,7 +1,15 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { createAccount } from '../../backend/src/testing/accounts';
-import { startTestBackend, type TestBackend } from '../../backend/src/testing/harness';
+import { DEMO_ACCOUNTS } from '../../backend/seed/accounts';
+import { seedDemo } from '../../backend/seed/demo';
+import { startBackend, type RunningBackend } from '../../backend/src/server';
+import { createAccount, openSession } from '../../backend/src/testing/accounts';
+import { categoryId } from '../../backend/src/testing/forum-rows';
+import { startTestBackend } from '../../backend/src/testing/harness';
 import { storeMod } from '../../backend/src/testing/mod-rows';
+import { goToPage } from './support/pages';
 import { bootOutcome, expect, ONBOARDING_SEEN_SCRIPT, test } from './support/ui';
 
 // A backend that stops while the app is in use, and one that is down when the app starts: the
@@ -11,7 +19,12 @@ import { bootOutcome, expect, ONBOARDING_SEEN_SCRIPT, test } from './support/ui'
 const NO_CONNECTION = 'Нет связи с сервером';
 const RAW = /TypeError|fetch|Ошибка:/;
 
-async function openAt(page: Page, backend: TestBackend, url: string, session?: unknown): Promise<void> {
+async function openAt(
+  page: Page,
+  backend: Pick<RunningBackend, 'url' | 'anonKey'>,
+  url: string,
+  session?: unknown,
+): Promise<void> {
   const env = { SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey };
   const store = session
     ? `localStorage.setItem('tl_auth_session', ${JSON.stringify(JSON.stringify(session))});`
@@ -88,11 +101,169 @@ test("the first load against a stopped backend shows its error at once, not afte
   uiServer,
 }) => {
   const backend = await startTestBackend();
+  // A stored session: its profile read at start-up does not wait out the retries either.
+  const me = await createAccount(backend, 'user');
   await backend.stop();
   const retried = retriedRequests(page);
-  await openAt(page, backend, uiServer.url);
+  await openAt(page, backend, uiServer.url, me.session);
   const expected = `⚠ Ошибка подключения: ${NO_CONNECTION}`;
   await expect(page.locator('#home-grid')).toHaveText(expected);
   await expect(page.locator('#all-grid')).toHaveText(expected);
-  expect(retried.filter((u) => u.includes('/rest/v1/mods'))).toEqual([]);
+  expect(await bootOutcome(page)).toBe('done');
+  expect(retried).toEqual([]);
+});
+
+// ---- Every screen with the backend gone, then back.
+
+/** What an exception or the browser's network layer writes; never the page's words. */
+const PROGRAM_TEXT = /TypeError|Failed to fetch|fetch failed|NetworkError/;
+/**
+ * How soon a screen tells of the failure: well under the 7 s the client library's own retries
+ * of a read would take (1, 2 and 4 s), with room for a loaded machine.
+ */
+const SHOWN_WITHIN = 5_000;
+
+interface Screen {
+  name: string;
+  /** The router's page name. */
+  page: string;
+  /** Where the screen tells that its load failed, and its words. */
+  shows: string;
+  text: RegExp;
+  /** One write: what is typed, the button, and the words of its toast. */
+  write?: { fields: Record<string, string>; before?: string; press: string; toast: string };
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'forum',
+    page: 'forum',
+    shows: '#forum-threads-list',
+    text: new RegExp(NO_CONNECTION),
+    write: {
+      fields: { '#forum-thread-title': 'Тема без связи', '#forum-thread-body': 'Текст темы' },
+      press: '#forum-thread-submit',
+      toast: `Не удалось создать тему: ${NO_CONNECTION}`,
+    },
+  },
+  {
+    name: 'forum thread',
+    page: 'forum-thread',
+    shows: '#forum-thread-view',
+    text: new RegExp(NO_CONNECTION),
+    write: {
+      fields: { '#forum-reply-body': 'Ответ без связи' },
+      press: '#forum-reply-send',
+      toast: `Не удалось отправить ответ: ${NO_CONNECTION}`,
+    },
+  },
+  { name: 'messages', page: 'messages', shows: '#conversations-list', text: /Не удалось загрузить/ },
+  {
+    name: 'support',
+    page: 'support',
+    shows: '#page-support',
+    text: new RegExp(NO_CONNECTION),
+    write: {
+      before: '#new-ticket-btn',
+      fields: { '#tk-subj': 'Тема обращения', '#tk-body': 'Текст обращения' },
+      press: '#tk-create-btn',
+      toast: `Ошибка: ${NO_CONNECTION}`,
+    },
+  },
+  {
+    name: 'profile',
+    page: 'profile',
+    shows: '#profile-overview',
+    text: new RegExp(NO_CONNECTION),
+    write: { fields: { '#pf-nick': 'Паша без связи' }, press: '#pc-save-btn', toast: NO_CONNECTION },
+  },
+  { name: 'submit', page: 'submit', shows: '#my-submissions', text: new RegExp(NO_CONNECTION) },
+  {
+    name: 'collections',
+    page: 'collections',
+    shows: '#collections-list',
+    text: new RegExp(NO_CONNECTION),
+    write: {
+      before: '[data-action="createCollection"]',
+      fields: { '#coll-name': 'Без связи' },
+      press: '#coll-create-btn',
+      toast: `Ошибка: ${NO_CONNECTION}`,
+    },
+  },
+  { name: 'downloads', page: 'downloads', shows: '#downloads-list', text: new RegExp(NO_CONNECTION) },
+  { name: 'changelog', page: 'changelog', shows: '#changelog-list', text: new RegExp(NO_CONNECTION) },
+];
+
+/** Pages drawn from what the page already holds: they stay as they were. */
+const HELD_PAGES = ['home', 'mods', 'top', 'new', 'authors', 'favorites', 'settings', 'about'];
+
+test('every screen with the backend gone speaks for itself, keeps what was typed, and comes back', async ({
+  page,
+  uiServer,
+}) => {
+  test.setTimeout(180_000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-offline-'));
+  let backend = await startBackend({ dataDir });
+  try {
+    await seedDemo(backend.db);
+    const pasha = DEMO_ACCOUNTS.find((a) => a.kind === 'user');
+    if (!pasha) throw new Error('no demo user');
+    await openAt(page, backend, uiServer.url, await openSession(backend, pasha.id));
+    expect(await bootOutcome(page)).toBe('done');
+    await page.locator('#ni-forum').click();
+    await page.locator('#forum-threads-list .forum-thread-card').first().click();
+    await expect(page.locator('#forum-thread-view .forum-thread-heading')).toBeVisible();
+    await backend.stop();
+
+    for (const screen of SCREENS) {
+      await test.step(screen.name, async () => {
+        await goToPage(page, screen.page);
+        await expect(page.locator(screen.shows)).toContainText(screen.text, { timeout: SHOWN_WITHIN });
+        if (!screen.write) return;
+        const { before, fields, press, toast } = screen.write;
+        // Toasts of the earlier rows may still cover the controls: the presses go to the controls.
+        if (before) await page.locator(before).dispatchEvent('click');
+        for (const [field, text] of Object.entries(fields)) await page.locator(field).fill(text);
+        const earlier = (await shownToasts(page)).length;
+        await page.locator(press).dispatchEvent('click');
+        await expect
+          .poll(async () => (await shownToasts(page)).slice(earlier), { timeout: SHOWN_WITHIN })
+          .toEqual([toast]);
+        for (const [field, text] of Object.entries(fields))
+          await expect(page.locator(field)).toHaveValue(text);
+        const dialog = page.locator('.modal-overlay.open .modal-cancel');
+        if (await dialog.count()) await dialog.first().dispatchEvent('click');
+      });
+    }
+    for (const name of HELD_PAGES) await goToPage(page, name);
+    expect(await page.locator('body').innerText()).not.toMatch(PROGRAM_TEXT);
+    expect((await shownToasts(page)).filter((t) => PROGRAM_TEXT.test(t))).toEqual([]);
+
+    // Back on the same port and data: a refresh, a write and a live change work without a reload.
+    const rejoined = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('forum-threads-realtime SUBSCRIBED'),
+      timeout: 30_000,
+    });
+    backend = await startBackend({ dataDir, port: backend.port });
+    await page.locator('#ni-collections').click();
+    await expect(page.locator('#collections-list')).toHaveText('Нет коллекций. Создайте первую!');
+    await page.locator('[data-action="createCollection"]').click();
+    await page.locator('#coll-name').fill('После возврата');
+    await page.locator('#coll-create-btn').click();
+    await expect(page.locator('#collections-list .coll-card', { hasText: 'После возврата' })).toBeVisible();
+
+    await page.locator('#ni-forum').click();
+    await expect(page.locator('#forum-threads-list .forum-thread-card').first()).toBeVisible();
+    await rejoined;
+    const lena = DEMO_ACCOUNTS.find((a) => a.kind === 'otherUser');
+    const title = `Тема после возврата ${Date.now()}`;
+    await backend.db.query(
+      `insert into public.forum_threads (category_id, author_id, author_name, title, body)
+       values ($1, $2, $3, $4, 'Текст')`,
+      [await categoryId(backend.db), lena?.id, lena?.displayName, title],
+    );
+    await expect(page.locator('#forum-threads-list', { hasText: title })).toBeVisible();
+  } finally {
+    await backend.stop();
+  }
 });

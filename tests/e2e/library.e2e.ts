@@ -107,7 +107,7 @@ test.describe('profile editor', () => {
     expect(await pwned(page)).toBe(0);
   });
 
-  test('a refused save says so and keeps the text; typed text survives a language switch', async ({
+  test('the fields stop at their caps; a refused save says so and keeps the text; typed text survives a language switch', async ({
     openApp,
     page,
     restoreSession,
@@ -115,9 +115,27 @@ test.describe('profile editor', () => {
     await restoreSession('user');
     await openApp();
     await openProfile(page);
-    const long = 'я'.repeat(5001);
+    // The database holds a display name of 256 characters and a bio of 5000: the fields stop there.
+    await page.locator('#pf-nick').fill('и'.repeat(300));
+    await expect(page.locator('#pf-nick')).toHaveValue('и'.repeat(256));
+    const long = 'я'.repeat(5000);
+    await page.locator('#pf-bio').fill(long + 'я');
+    await expect(page.locator('#pf-bio')).toHaveValue(long);
+    await page.route('**/rest/v1/profiles*', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              code: '23514',
+              message: 'new row violates check constraint',
+              details: null,
+              hint: null,
+            }),
+          })
+        : route.fallback(),
+    );
     await page.locator('#pf-nick').fill('Новое имя');
-    await page.locator('#pf-bio').fill(long);
     await page.locator('#pc-save-btn').click();
     await expect(toast(page, 'Ошибка сохранения')).toBeVisible();
     await expect(page.locator('#pf-bio')).toHaveValue(long);

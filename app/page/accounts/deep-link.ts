@@ -17,6 +17,7 @@ import {
   setOAuthStatus,
 } from './oauth-waiting';
 import { handleOAuthSession } from './session';
+import { failureText } from '../frame/backend-error-text';
 
 /**
  * The exchange's answers for a code that was not issued for this page's pending sign-in (or
@@ -32,12 +33,12 @@ const REFUSED_CODE = new Set([
 ]);
 const CODE_REFUSED_TEXT = 'ссылка входа недействительна, войдите ещё раз';
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** The text for a failed exchange: for a refused code, the request to sign in again. */
 function exchangeFailureText(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && REFUSED_CODE.has(code) ? CODE_REFUSED_TEXT : messageOf(error);
+  return typeof code === 'string' && REFUSED_CODE.has(code)
+    ? CODE_REFUSED_TEXT
+    : failureText(error, 'OAuth code exchange');
 }
 
 function onWindowClosed(): void {
@@ -64,8 +65,7 @@ async function onCode(record: OAuthCode): Promise<void> {
     session = data.session;
     if (!session) throw new Error('Сессия не создана');
   } catch (error) {
-    // Written without the code: only the reason, as the auth service or the client gives it.
-    console.error('OAuth code exchange error:', messageOf(error));
+    // The reason goes to the console without the code (failureText writes it there).
     const text = exchangeFailureText(error);
     setOAuthStatus('Ошибка авторизации: ' + text, true);
     toast('Ошибка OAuth: ' + text, 'error');

@@ -10,6 +10,7 @@ import { loadProfile } from '../frame/profile-load';
 import { getDisplayName } from '../frame/roles';
 import { go } from '../frame/router';
 import { enterAccount } from './session';
+import { failureText } from '../frame/backend-error-text';
 
 const MIN_PASSWORD = 6;
 
@@ -31,8 +32,6 @@ function setBusy(id: string, label: string, busy: boolean): void {
   button.disabled = busy;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export async function doLogin(): Promise<void> {
   const email = fieldValue('login-email');
   const password = fieldValue('login-password', false);
@@ -48,7 +47,7 @@ export async function doLogin(): Promise<void> {
     toast(`${pick({ ru: 'Добро пожаловать, ', en: 'Welcome, ' })}${getDisplayName()}!`, 'success');
     go('home', document.getElementById('ni-home'));
   } catch (error) {
-    const message = messageOf(error);
+    const message = failureText(error);
     setLine(
       'login-error',
       message.includes('Invalid')
@@ -105,7 +104,7 @@ export async function doRegister(): Promise<void> {
     );
     go('home', document.getElementById('ni-home'));
   } catch (error) {
-    const message = messageOf(error);
+    const message = failureText(error);
     setLine(
       'reg-error',
       message.includes('already')

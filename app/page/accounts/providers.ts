@@ -6,6 +6,7 @@ import { getSb } from '../frame/backend';
 import { getDesktopApi } from '../frame/bridge';
 import { toast } from '../frame/notices';
 import { showAuthWindowActions, showOAuthWaiting } from './oauth-waiting';
+import { failureText } from '../frame/backend-error-text';
 
 export const OAUTH_REDIRECT_DEEPLINK = 'tarvel://auth/callback';
 /** Where a page without an address of its own (opened from a file) expects to come back. */
@@ -79,7 +80,7 @@ export async function loginWithOAuthProvider(provider: Provider, label: string):
     },
   });
   if (error) {
-    toast(`Ошибка ${label}: ${error.message}`, 'error');
+    toast(`Ошибка ${label}: ${failureText(error, 'signInWithOAuth')}`, 'error');
     return;
   }
   const url = data.url;

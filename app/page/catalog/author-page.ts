@@ -48,7 +48,6 @@ async function ownSubscriptionId(authorName: string): Promise<string | null> {
       .select('id')
       .eq('follower_id', user.id)
       .eq('author_name', authorName)
-      .retry(false)
       .maybeSingle();
     return error || !data ? null : String((data as { id: string }).id);
   } catch {
@@ -63,8 +62,7 @@ async function followerCount(authorName: string): Promise<number> {
     const { data, count, error } = await sb
       .from('subscriptions')
       .select('id', { count: 'exact' })
-      .eq('author_name', authorName)
-      .retry(false);
+      .eq('author_name', authorName);
     if (error) return 0;
     return count ?? data?.length ?? 0;
   } catch {
@@ -199,7 +197,6 @@ async function writeSubscription(sb: SupabaseClient, userId: string, name: strin
       .select('id')
       .eq('follower_id', userId)
       .eq('author_name', name)
-      .retry(false)
       .maybeSingle();
     if (existing.error) return fail(existing.error);
     if (existing.data) {

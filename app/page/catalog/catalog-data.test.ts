@@ -26,7 +26,6 @@ function useBackend(answer: (table: string, from: number, to: number) => Reply |
         select: () => chain,
         eq: () => chain,
         order: () => chain,
-        retry: () => chain,
         range: (from: number, to: number) => {
           asked.push(`${table} ${from}-${to}`);
           return Promise.resolve(answer(table, from, to));

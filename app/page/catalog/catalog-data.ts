@@ -41,11 +41,7 @@ const LOAD_ERRORS: PageErrorTexts = {
   other: { ru: 'каталог не загружен', en: 'the catalog could not be loaded' },
 };
 
-/**
- * A load the user waits for fails at once when the backend cannot be reached; the timer's
- * refresh keeps the client's retries of reads.
- */
-function readPublishedMods(retry: boolean): Promise<PageReply<ModRecord>> {
+function readPublishedMods(): Promise<PageReply<ModRecord>> {
   const sb = getSb();
   if (!sb) return Promise.reject(new Error('local_supabase_bundle_missing'));
   return readAllRows<ModRecord>((from, to) =>
@@ -55,7 +51,6 @@ function readPublishedMods(retry: boolean): Promise<PageReply<ModRecord>> {
       .eq('status', 'published')
       .order('created_at', { ascending: false })
       .order('id', { ascending: true })
-      .retry(retry)
       .range(from, to),
   );
 }
@@ -80,7 +75,7 @@ export async function loadMods(force = false): Promise<void> {
   const seq = ++loadSeq;
   fillLoadGrids(skeletonGrid(6));
   try {
-    const { data, error } = await readPublishedMods(false);
+    const { data, error } = await readPublishedMods();
     if (error) throw error;
     if (!isCurrent(seq)) return;
     takeRows(data ?? []);
@@ -97,7 +92,7 @@ export async function silentRefresh(): Promise<void> {
   if (isCacheFresh()) return;
   const seq = ++loadSeq;
   try {
-    const { data, error } = await readPublishedMods(true);
+    const { data, error } = await readPublishedMods();
     if (error || !isCurrent(seq)) return;
     takeRows(data ?? []);
     drawModScreens(['renderHome', 'renderAllMods', 'updateStats'], { background: true });
@@ -120,7 +115,6 @@ export async function loadVerifiedAuthors(): Promise<void> {
         .select('id, display_name')
         .eq('is_verified', true)
         .order('id', { ascending: true })
-        .retry(false)
         .range(from, to),
     );
     names = new Set(error ? [] : (data ?? []).map((p) => p.display_name ?? '').filter(Boolean));

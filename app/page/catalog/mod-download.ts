@@ -50,8 +50,7 @@ export async function syncModDownload(modId: string): Promise<void> {
     const { count, error } = await sb
       .from('mod_downloads')
       .select('*', { count: 'exact', head: true })
-      .eq('mod_id', modId)
-      .retry(false);
+      .eq('mod_id', modId);
     if (error || count === null) return;
     // The database keeps the counter itself; this write changes the row only where the rules allow.
     await sb.from('mods').update({ downloads: count }).eq('id', modId);

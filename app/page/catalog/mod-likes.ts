@@ -52,9 +52,8 @@ const LIKE_ERRORS: PageErrorTexts = {
 };
 const LIKE_NOT_REMOVED = { ru: 'Лайк не снят', en: 'The like was not removed' };
 
-// Reads inside a press fail at once when the backend is gone, instead of after the client's retries.
 const readOwnLike = (sb: SupabaseClient, userId: string, modId: string) =>
-  sb.from('mod_likes').select('user_id').eq('user_id', userId).eq('mod_id', modId).retry(false).maybeSingle();
+  sb.from('mod_likes').select('user_id').eq('user_id', userId).eq('mod_id', modId).maybeSingle();
 
 /** The like button's handler; presses while a like or unlike of the mod runs are ignored. */
 export async function likeMod(): Promise<void> {
@@ -115,8 +114,7 @@ async function writeLike(
     const { count, error } = await sb
       .from('mod_likes')
       .select('*', { count: 'exact', head: true })
-      .eq('mod_id', mod.id)
-      .retry(false);
+      .eq('mod_id', mod.id);
     if (error || count === null) return;
     // The database keeps the counter itself; this write changes the row only where the rules allow.
     await sb.from('mods').update({ likes: count }).eq('id', mod.id);

@@ -70,7 +70,7 @@ async function saveRating(sb: SupabaseClient, userId: string, mod: ModRecord, n:
       .from('ratings')
       .upsert({ mod_id: mod.id, user_id: userId, rating: n }, { onConflict: 'mod_id,user_id' });
     if (saved.error) return fail(saved.error);
-    const { data, error } = await sb.from('ratings').select('rating').eq('mod_id', mod.id).retry(false);
+    const { data, error } = await sb.from('ratings').select('rating').eq('mod_id', mod.id);
     if (error) return fail(error);
     const rows = (data ?? []) as { rating: number }[];
     if (!rows.length) return;

@@ -10,6 +10,7 @@ import { registerLanguageRedraw } from '../frame/registry';
 import { isPageActive } from '../frame/router';
 import { LIST_TEXTS } from './changelog-page';
 import { clogAdminCards, type ChangelogRecord } from './changelog-view';
+import { failureText } from '../frame/backend-error-text';
 
 export const isOwner = (): boolean => getRole() === 'owner';
 
@@ -27,7 +28,7 @@ export interface WriteReply {
 
 /** The failure text of a write that asked for its rows back, or null when a row came back. */
 export function writeFailure(reply: WriteReply): string | null {
-  if (reply.error) return reply.error.message;
+  if (reply.error) return failureText(reply.error);
   return Array.isArray(reply.data) && reply.data.length ? null : 'запись не найдена или нет доступа';
 }
 

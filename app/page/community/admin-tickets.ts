@@ -42,6 +42,7 @@ import {
   readTicketWithMessages,
   replyToTicket,
 } from './support-tickets';
+import { failureText } from '../frame/backend-error-text';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -149,7 +150,13 @@ export async function adminOpenTicket(id: string, subject: string): Promise<void
   if (!isLatest() || !canModerate() || getUser()?.id !== uid) return;
   const status = (row.data as TicketRecord | null)?.status ?? 'open';
   const messages = read.error ? null : ((read.data ?? []) as TicketMessageRecord[]);
-  drawTicketView(id, subject, status, messages, SUPPORT_TOASTS.errorPrefix + (read.error?.message ?? ''));
+  drawTicketView(
+    id,
+    subject,
+    status,
+    messages,
+    SUPPORT_TOASTS.errorPrefix + (read.error ? failureText(read.error, 'adminOpenTicket') : ''),
+  );
 }
 
 /** The staff view's send: its reply box, for the ticket it shows. */

@@ -54,6 +54,7 @@ import {
   setMessagesListCount,
   updateDMModalMeta,
 } from './messages-view';
+import { failureText } from '../frame/backend-error-text';
 
 // Ids go into the backend's filter text, so only plain id characters pass (account ids are uuids).
 const isAccountId = (id: unknown): id is string => typeof id === 'string' && /^[\w-]+$/.test(id);
@@ -106,7 +107,7 @@ export async function loadConversations(): Promise<void> {
       .order('created_at', { ascending: false })
       .limit(CONVERSATION_ROW_LIMIT);
     if (!current()) return;
-    if (error) throw new Error(error.message);
+    if (error) throw error;
     const rows = (data ?? []) as DirectMessageRecord[];
     const peers = peerIds(rows, me);
     const loaded = new Map<string, PeerProfile>();
@@ -162,7 +163,7 @@ export async function loadDMHistory(): Promise<void> {
       .order('created_at', { ascending: false })
       .limit(HISTORY_ROW_LIMIT);
     if (!current()) return;
-    if (error) throw new Error(error.message);
+    if (error) throw error;
     const rows = [...((data ?? []) as DirectMessageRecord[])].reverse();
     updateDMModalMeta(profile ?? {}, rows.length);
     if (!rows.length) {
@@ -222,7 +223,7 @@ export async function sendDM(): Promise<void> {
         read: false,
       });
     if (error) {
-      toast('Ошибка: ' + error.message, 'error');
+      toast('Ошибка: ' + failureText(error), 'error');
       return;
     }
     // What was typed while the message went out stays.
@@ -233,7 +234,7 @@ export async function sendDM(): Promise<void> {
       void pushNotification(peer, 'dm', 'Новое сообщение от ' + senderName);
     }
   } catch (error) {
-    toast('Ошибка: ' + (error instanceof Error ? error.message : String(error)), 'error');
+    toast('Ошибка: ' + failureText(error), 'error');
   } finally {
     sending = false;
     if (button instanceof HTMLButtonElement) button.disabled = false;

@@ -15,6 +15,7 @@ import { renderInto } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
 import { callHook } from '../frame/registry';
 import { setPrevPg } from '../frame/router';
+import { showStaleNote } from '../frame/stale-note';
 import { forumText, getForumCategoryCopy } from './forum-copy';
 import { FORUM_THREADS_HELD } from './forum-rules';
 import {
@@ -114,7 +115,9 @@ export async function loadForumPage(): Promise<void> {
   } catch (error) {
     failure = error;
   }
-  if (failure && isLatest()) {
+  if (failure && isLatest() && listsDrawn) {
+    showStaleNote(byId('forum-threads-list'), failure, 'loadForumPage');
+  } else if (failure && isLatest()) {
     console.error('loadForumPage:', failure);
     listsDrawn = false;
     showInLists(forumText(isMissingTableError(failure as BackendError) ? 'loadMissing' : 'loadFailed'));
@@ -189,7 +192,10 @@ export async function openForumThread(
   } catch (error) {
     failure = error;
   }
-  if (failure && stillCurrent()) {
+  if (failure && stillCurrent() && isThreadShown(id)) {
+    // A refresh of the thread on screen keeps it, and the reply being typed with it.
+    showStaleNote(view, failure, 'openForumThread');
+  } else if (failure && stillCurrent()) {
     console.error('openForumThread:', failure);
     shownThread = null;
     clearShownThread(view);

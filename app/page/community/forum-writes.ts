@@ -12,6 +12,7 @@ import { getShownForumThread, loadForumPage, openForumThread } from './forum-dat
 import { FORUM_REPLY_MAX, FORUM_TITLE_MAX, forumCanPost, parseForumTags } from './forum-rules';
 import { getForumCategories, setForumCurrentCategory } from './forum-state';
 import { isThreadShown } from './reply-draft';
+import { failureText } from '../frame/backend-error-text';
 
 const field = (id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null => {
   const el = document.getElementById(id);
@@ -20,11 +21,6 @@ const field = (id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectE
     el instanceof HTMLSelectElement
     ? el
     : null;
-};
-
-const messageOf = (error: unknown): string => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : forumText('unknownError');
 };
 
 /** Runs one write at a time with its button disabled; a second press while it runs does nothing. */
@@ -86,7 +82,7 @@ export async function createForumThread(): Promise<void> {
       if (error || !data) throw error ?? new Error('');
       return data as ForumThreadRecord;
     } catch (error) {
-      toast(forumText('createFailed') + messageOf(error), 'error');
+      toast(forumText('createFailed') + failureText(error), 'error');
       return null;
     }
   });
@@ -133,7 +129,7 @@ export async function postForumReply(threadId: string | null | undefined): Promi
       if (error) throw error;
       return true;
     } catch (error) {
-      toast(forumText('replyFailed') + messageOf(error), 'error');
+      toast(forumText('replyFailed') + failureText(error), 'error');
       return false;
     }
   });

@@ -41,6 +41,7 @@ import {
   type TicketMessageRecord,
   type TicketRecord,
 } from './support-state';
+import { failureText } from '../frame/backend-error-text';
 
 export const TICKET_COLUMNS = 'id, user_id, user_name, user_email, subject, status, created_at, updated_at';
 const MESSAGE_COLUMNS = 'ticket_id, author_id, author_name, body, is_admin, created_at';
@@ -53,11 +54,11 @@ const textOf = (id: string): string => {
 };
 
 export const errorToast = (error: BackendError | null | undefined, fallback = 'запись не сохранена'): void =>
-  toast(SUPPORT_TOASTS.errorPrefix + (error?.message || fallback), 'error');
+  toast(SUPPORT_TOASTS.errorPrefix + (error ? failureText(error, 'support') : fallback), 'error');
 
 export function listErrorState(error: BackendError): SafeHtml {
   return html`<div class="empty-state">
-    ${isMissingTableError(error) ? 'Таблица tickets не создана' : SUPPORT_TOASTS.errorPrefix + (error.message ?? '')}
+    ${isMissingTableError(error) ? 'Таблица tickets не создана' : SUPPORT_TOASTS.errorPrefix + failureText(error, 'support')}
   </div>`;
 }
 

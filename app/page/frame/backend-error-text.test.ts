@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backendErrorKind, backendErrorText, type PageErrorTexts } from './backend-error-text';
+import { backendErrorKind, backendErrorText, failureText, type PageErrorTexts } from './backend-error-text';
 import { setCurrentLang } from './lang-state';
 
 // What the client library gives back when the backend could not be reached.
@@ -72,5 +72,45 @@ describe('backendErrorText', () => {
     setCurrentLang('ru');
     expect(backendErrorText(new TypeError('Failed to fetch'), texts)).toBe('Нет связи с сервером');
     log.mockRestore();
+  });
+});
+
+describe('failureText', () => {
+  afterEach(() => setCurrentLang('ru'));
+
+  it.each([
+    [
+      'the backend’s own refusal',
+      { code: '42501', message: 'new row violates row-level security policy' },
+      'new row violates row-level security policy',
+    ],
+    [
+      'an auth refusal',
+      { name: 'AuthApiError', status: 400, message: 'Invalid login credentials' },
+      'Invalid login credentials',
+    ],
+    ['no answer (Chromium)', fetchFailure('TypeError', 'Failed to fetch'), 'Нет связи с сервером'],
+    ['no answer (Node)', new TypeError('fetch failed'), 'Нет связи с сервером'],
+    [
+      'no answer (Firefox)',
+      { message: 'NetworkError when attempting to fetch resource.' },
+      'Нет связи с сервером',
+    ],
+    [
+      'a program exception',
+      new TypeError("Cannot read properties of undefined (reading 'id')"),
+      'непредвиденная ошибка',
+    ],
+    ['a page text thrown as an error', new Error('Сессия не создана'), 'Сессия не создана'],
+    ['nothing to say', {}, 'непредвиденная ошибка'],
+  ])('%s', (_name, error, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(failureText(error)).toBe(expected);
+  });
+
+  it('speaks the page language', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setCurrentLang('en');
+    expect(failureText(new TypeError('Failed to fetch'))).toBe('No connection to the server');
   });
 });

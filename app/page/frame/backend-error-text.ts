@@ -16,6 +16,8 @@ export type BackendErrorKind = 'duplicate' | 'reference' | 'refused' | 'notFound
 export type PageErrorTexts = Partial<Record<BackendErrorKind, TextPair>> & { other: TextPair };
 
 export const NO_CONNECTION: TextPair = { ru: 'Нет связи с сервером', en: 'No connection to the server' };
+/** Stands in for a program exception's text, which the page never shows. */
+export const UNEXPECTED_FAILURE: TextPair = { ru: 'непредвиденная ошибка', en: 'unexpected error' };
 
 const KIND_BY_CODE: Record<string, BackendErrorKind> = {
   '23505': 'duplicate',
@@ -25,8 +27,9 @@ const KIND_BY_CODE: Record<string, BackendErrorKind> = {
 };
 
 // What fetch and the client library say when no answer came: Chromium, Firefox, Safari, Node,
-// and a request aborted by its time-out.
-const NO_ANSWER = /failed to fetch|networkerror|load failed|fetch failed|network request failed|aborterror/i;
+// a request aborted by its time-out, and a read given up by the page's read policy.
+const NO_ANSWER =
+  /failed to fetch|networkerror|load failed|fetch failed|network request failed|aborterror|noanswer/i;
 
 interface ErrorFields {
   code?: unknown;
@@ -68,4 +71,30 @@ export function backendErrorText(error: unknown, texts: PageErrorTexts, where = 
 /** Shows the page's text for `error` as an error toast; the raw error goes to the console. */
 export function toastBackendError(error: unknown, texts: PageErrorTexts, where?: string): void {
   toast(backendErrorText(error, texts, where), 'error');
+}
+
+// What the script engine and fetch write: never the page's words.
+const PROGRAM_ERROR_NAMES = new Set([
+  'TypeError',
+  'RangeError',
+  'ReferenceError',
+  'SyntaxError',
+  'EvalError',
+  'URIError',
+]);
+const PROGRAM_TEXT =
+  /\b(TypeError|RangeError|ReferenceError|SyntaxError)\b|failed to fetch|fetch failed|networkerror|load failed/i;
+
+/**
+ * The words after a page's own prefix ("Ошибка: " + ...) for `error`: the backend's own message,
+ * "Нет связи с сервером" when no answer came, and for a program exception a plain "непредвиденная
+ * ошибка"; its text goes to the console only, labelled with `where`.
+ */
+export function failureText(error: unknown, where = 'backend'): string {
+  console.error(`${where}:`, error);
+  if (isNetworkFailure(error)) return pick(NO_CONNECTION);
+  const { message, name } = fieldsOf(error);
+  const text = typeof message === 'string' ? message.trim() : '';
+  const fromProgram = (typeof name === 'string' && PROGRAM_ERROR_NAMES.has(name)) || PROGRAM_TEXT.test(text);
+  return text && !fromProgram ? text : pick(UNEXPECTED_FAILURE);
 }

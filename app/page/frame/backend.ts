@@ -1,6 +1,7 @@
 // The page's one backend client `sb`, made from the page's configuration or the host's record.
 import type { SupabaseClient, createClient } from '@supabase/supabase-js';
 import { exposeOnFacade } from './facade';
+import { withReadPolicy } from './read-policy';
 
 export interface SupabaseConfig {
   SUPABASE_URL: string;
@@ -52,6 +53,7 @@ export function createBackendClient(win: Window = window): SupabaseClient | null
             autoRefreshToken: true,
             flowType: 'pkce',
           },
+          global: { fetch: withReadPolicy(win.fetch.bind(win)) },
         })
       : null;
   console.log('[DEBUG] sb client:', sb ? 'created' : 'NULL');

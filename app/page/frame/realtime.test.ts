@@ -6,6 +6,7 @@ import { signInAs, toastTexts } from '../testing/signed-in';
 import { applyLanguage } from './lang';
 import { DEFAULT_APP_SETTINGS, setAppSettings } from './preferences';
 import {
+  REJOIN_DELAY_MS,
   removeAccountChannels,
   setupRealtime,
   subscribeAccountChannels,
@@ -232,6 +233,39 @@ describe('the account channels', () => {
     channel?.callbacks[0]?.(insert({ id: 'n2', user_id: 'u1', type: 'comment' }));
     await vi.advanceTimersByTimeAsync(200);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('staying joined', () => {
+  it('a channel the server closed joins again with the current token; one this page removed stays closed', async () => {
+    await signedIn('u1');
+    const removedLater = rt.channels.get('dm-realtime');
+    rt.log.length = 0;
+    rt.status('forum-posts-realtime', 'CLOSED');
+    rt.status('notif-realtime', 'CLOSED');
+    await vi.advanceTimersByTimeAsync(REJOIN_DELAY_MS + 1);
+    for (const name of ['forum-posts-realtime', 'notif-realtime']) {
+      const removed = rt.log.indexOf(`remove ${name}`);
+      const joined = rt.log.indexOf(`join ${name}`);
+      expect(removed).toBeGreaterThan(-1);
+      expect(rt.log.slice(removed, joined)).toContain('token token');
+    }
+    expect(rt.filtersOf('notif-realtime')).toEqual(['user_id=eq.u1']);
+    rt.emit('notif-realtime', insert({ id: 'n1', user_id: 'u1', type: 'comment' }));
+    expect(calls).toContain('checkNotifications');
+
+    signInAs(null);
+    await removeAccountChannels();
+    rt.log.length = 0;
+    removedLater?.onStatus?.('CLOSED');
+    await vi.advanceTimersByTimeAsync(REJOIN_DELAY_MS + 1);
+    expect(rt.log).toEqual([]);
+  });
+
+  it('a channel in error takes the current token for the join the library tries next', async () => {
+    rt.status('mods-realtime', 'CHANNEL_ERROR');
+    await settle();
+    expect(rt.log).toEqual(['token token']);
   });
 });
 

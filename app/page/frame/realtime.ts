@@ -1,7 +1,10 @@
 // The change feed: nine channels of one table each, four for everyone and five for the
 // signed-in account. The frame knows the channels; the owners of the screens give the handlers
-// (`registerRealtimeHandler`), so the frame imports no feature. Channel state is only logged:
-// a channel that cannot join leaves the screens to the periodic checks and to navigation.
+// (`registerRealtimeHandler`), so the frame imports no feature.
+// Keeping them joined: the client library rejoins a channel by itself after the socket comes back,
+// but never one the server closed (it closes a channel whose token ran out, for example while the
+// backend was away and no refresh could reach it). Such a channel is joined again here, and a channel
+// in error first takes the session's current token, so that its next join carries it.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { getUser } from './account-state';
 import { getSb } from './backend';
@@ -81,9 +84,19 @@ function joinChannel(sb: SupabaseClient, spec: ChannelSpec, accountId?: string):
       dispatch(spec, event, change);
     });
   }
-  channel.subscribe((status: string) => console.log('[realtime]', spec.name, status));
+  channel.subscribe((status: string) => {
+    console.log('[realtime]', spec.name, status);
+    if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') void readToken(sb);
+    if (status === 'CLOSED' && !leaving.has(channel))
+      setTimeout(() => rejoin(sb, spec, channel, accountId), REJOIN_DELAY_MS);
+  });
   return channel;
 }
+
+/** After a close by the server, the wait before the channel is joined again. */
+export const REJOIN_DELAY_MS = 1000;
+/** Channels this module removes itself: their close is expected. */
+const leaving = new WeakSet<RealtimeChannel>();
 
 let publicJoined = false;
 let accountSet: { accountId: string; channels: RealtimeChannel[] } | null = null;
@@ -96,11 +109,39 @@ function queueAccountWork(step: () => Promise<void>): Promise<void> {
   return accountWork;
 }
 
+/** The session's token as of now, for the joins that follow (the library keeps the last one it was given). */
+const readToken = (sb: SupabaseClient): Promise<void> =>
+  sb.realtime.setAuth().catch((error: unknown) => console.error('Realtime token:', error));
+
+async function removeChannel(sb: SupabaseClient, channel: RealtimeChannel): Promise<void> {
+  leaving.add(channel);
+  await sb.removeChannel(channel);
+}
+
+/** Joins a channel the server closed again, with the current token, in place of the closed one. */
+function rejoin(sb: SupabaseClient, spec: ChannelSpec, closed: RealtimeChannel, accountId?: string): void {
+  const step = async () => {
+    // An account channel belongs to its set: after a sign-out or a switch it stays closed.
+    const inSet = () => accountId === undefined || accountSet?.channels.includes(closed) === true;
+    if (!inSet()) return;
+    await removeChannel(sb, closed);
+    await readToken(sb);
+    if (!inSet()) return;
+    const fresh = joinChannel(sb, spec, accountId);
+    if (accountSet && accountId !== undefined) {
+      accountSet.channels = accountSet.channels.map((c) => (c === closed ? fresh : c));
+    }
+  };
+  void (accountId === undefined ? step() : queueAccountWork(step)).catch((error: unknown) =>
+    console.error('Realtime rejoin:', spec.name, error),
+  );
+}
+
 async function dropAccountSet(): Promise<void> {
   const set = accountSet;
   accountSet = null;
   const sb = getSb();
-  if (set && sb) await Promise.all(set.channels.map((channel) => sb.removeChannel(channel)));
+  if (set && sb) await Promise.all(set.channels.map((channel) => removeChannel(sb, channel)));
 }
 
 async function replaceAccountSet(): Promise<void> {

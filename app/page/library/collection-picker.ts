@@ -11,6 +11,7 @@ import { ensureModal, toast } from '../frame/notices';
 import { getCurMod } from '../catalog/mod-page-state';
 import { accountLoads } from './account-guard';
 import { createCollection, type CollectionRecord } from './collections';
+import { failureText } from '../frame/backend-error-text';
 
 /** How many times an append reads the list again after another write overtook it. */
 export const APPEND_RETRIES = 3;
@@ -66,7 +67,7 @@ export async function addToCollection(): Promise<void> {
       .order('created_at');
     if (!load.current()) return;
     if (error) {
-      toast('Ошибка: ' + error.message, 'error');
+      toast('Ошибка: ' + failureText(error), 'error');
       return;
     }
     const rows = (data ?? []) as PickerEntry[];
@@ -84,7 +85,7 @@ export async function addToCollection(): Promise<void> {
     );
     openDialog(modal, { dismiss: closePicker });
   } catch (error) {
-    if (load.current()) toast('Ошибка: ' + (error instanceof Error ? error.message : String(error)), 'error');
+    if (load.current()) toast('Ошибка: ' + failureText(error), 'error');
   }
 }
 

@@ -5,7 +5,7 @@ import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
 import { closeDialog, openDialog } from '../frame/dialogs';
-import { ago, isMissingTableError } from '../frame/helpers';
+import { ago, isMissingTableError, type BackendError } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { t } from '../frame/lang';
 import { ensureModal, showConfirm, toast } from '../frame/notices';
@@ -16,6 +16,8 @@ import type { ModRecord } from '../catalog/mod-record';
 import { readAllRows } from '../catalog/paged-read';
 import { accountLoads } from './account-guard';
 import { getCurCollectionId, setCurCollectionId } from './library-state';
+import { backendErrorText, failureText, type PageErrorTexts } from '../frame/backend-error-text';
+import { showStaleNote } from '../frame/stale-note';
 
 export interface CollectionRecord {
   id: string;
@@ -24,8 +26,6 @@ export interface CollectionRecord {
   mod_ids: string[] | null;
   created_at: string | null;
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** "1 мод", "2 модов": the count followed by the word for exactly one or for any other number. */
 export function modCountText(ids: readonly unknown[] | null | undefined): string {
@@ -127,14 +127,14 @@ export async function submitCollectionModal(): Promise<void> {
   try {
     const { error } = await sb.from('collections').insert({ user_id: user.id, name, mod_ids: [] });
     if (error) {
-      toast('Ошибка: ' + error.message, 'error');
+      toast('Ошибка: ' + failureText(error), 'error');
       return;
     }
     toast('Коллекция создана!', 'success');
     closeCollectionModal();
     void loadCollections();
   } catch (error) {
-    toast('Ошибка: ' + errorText(error), 'error');
+    toast('Ошибка: ' + failureText(error), 'error');
   } finally {
     creating = false;
     if (button instanceof HTMLButtonElement) button.disabled = false;
@@ -165,6 +165,9 @@ function collectionCard(coll: CollectionRecord, now: number): SafeHtml {
   </div>`;
 }
 
+/** The list's load error; Russian in both languages, as the page's other list texts. */
+const LOAD_FAILED: PageErrorTexts = { other: { ru: 'Ошибка загрузки', en: 'Ошибка загрузки' } };
+
 export async function loadCollections(): Promise<void> {
   const list = document.getElementById('collections-list');
   if (!list) return;
@@ -172,8 +175,10 @@ export async function loadCollections(): Promise<void> {
   const load = listLoads.start();
   const sb = getSb();
   if (!load || !sb) return note('Войдите чтобы видеть коллекции');
-  note('Загрузка...');
-  let reply: { data: CollectionRecord[] | null; error: { message: string; code?: string } | null };
+  // A refresh of a drawn list (a change from the feed, a return to the page) keeps it.
+  const drawn = list.querySelector('.coll-card') !== null;
+  if (!drawn) note('Загрузка...');
+  let reply: { data: CollectionRecord[] | null; error: unknown };
   try {
     reply = await readAllRows<CollectionRecord>((from, to) =>
       sb
@@ -185,11 +190,16 @@ export async function loadCollections(): Promise<void> {
         .range(from, to),
     );
   } catch (error) {
-    reply = { data: null, error: { message: errorText(error) } };
+    reply = { data: null, error };
   }
   if (!load.current()) return;
+  if (reply.error && drawn) return showStaleNote(list, reply.error, 'loadCollections');
   if (reply.error)
-    return note(isMissingTableError(reply.error) ? 'Таблица collections не создана' : 'Ошибка загрузки');
+    return note(
+      isMissingTableError(reply.error as BackendError)
+        ? 'Таблица collections не создана'
+        : backendErrorText(reply.error, LOAD_FAILED, 'loadCollections'),
+    );
   const rows = reply.data ?? [];
   if (!rows.length) return note('Нет коллекций. Создайте первую!');
   const now = Date.now();
@@ -230,7 +240,7 @@ export async function openCollection(id: unknown): Promise<void> {
       .eq('user_id', load.userId)
       .limit(1)
       .maybeSingle();
-    if (found.error) return fail(found.error.message);
+    if (found.error) return fail(failureText(found.error));
     const coll = found.data as CollectionRecord | null;
     if (!coll || !load.current()) return;
     const ids = (coll.mod_ids ?? []).map(String);
@@ -238,7 +248,7 @@ export async function openCollection(id: unknown): Promise<void> {
       idBatches(ids).map((batch) => sb.from('mods').select('*').in('id', batch)),
     );
     const failed = listed.find((reply) => reply.error);
-    if (failed?.error) return fail(failed.error.message);
+    if (failed?.error) return fail(failureText(failed.error));
     const mods = orderByList(
       ids,
       listed.flatMap((reply) => (reply.data ?? []) as ModRecord[]),
@@ -248,7 +258,7 @@ export async function openCollection(id: unknown): Promise<void> {
     drawCollection(coll, mods);
     go('collection-detail');
   } catch (error) {
-    fail(errorText(error));
+    fail(failureText(error));
   }
 }
 

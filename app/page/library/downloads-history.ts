@@ -4,6 +4,7 @@
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { backendErrorText, type PageErrorTexts } from '../frame/backend-error-text';
 import { ago, safeUrl } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { toast } from '../frame/notices';
@@ -62,6 +63,8 @@ function entryMarkup(row: HistoryRow, mod: ModRecord | undefined, now: number): 
 }
 
 const loads = accountLoads();
+/** The list's load error; Russian in both languages, as the page's other list texts. */
+const LOAD_FAILED: PageErrorTexts = { other: { ru: 'Ошибка загрузки', en: 'Ошибка загрузки' } };
 
 export async function loadDownloadsHistory(): Promise<void> {
   const list = document.getElementById('downloads-list');
@@ -78,13 +81,13 @@ export async function loadDownloadsHistory(): Promise<void> {
       .eq('user_id', load.userId)
       .order('downloaded_at', { ascending: false })
       .limit(HISTORY_LIMIT);
-    if (history.error) throw new Error(history.error.message);
+    if (history.error) throw history.error;
     const rows = (history.data ?? []) as HistoryRow[];
     let mods: ModRecord[] = [];
     if (rows.length) {
       const ids = [...new Set(rows.map((row) => String(row.mod_id)))];
       const found = await sb.from('mods').select(MOD_COLUMNS).in('id', ids);
-      if (found.error) throw new Error(found.error.message);
+      if (found.error) throw found.error;
       mods = (found.data ?? []) as ModRecord[];
     }
     if (!load.current()) return;
@@ -93,8 +96,8 @@ export async function loadDownloadsHistory(): Promise<void> {
     const now = Date.now();
     renderInto(list, html`${rows.map((row) => entryMarkup(row, byId.get(String(row.mod_id)), now))}`);
   } catch (error) {
-    console.error('loadDownloadsHistory:', error);
-    if (load.current()) note('Ошибка загрузки');
+    if (load.current()) note(backendErrorText(error, LOAD_FAILED, 'loadDownloadsHistory'));
+    else console.error('loadDownloadsHistory:', error);
   }
 }
 

@@ -15,6 +15,7 @@ import { getCurMod } from '../catalog/mod-page-state';
 import { readAllRows } from '../catalog/paged-read';
 import { accountLoads } from './account-guard';
 import { getFavorites, setFavorites } from './library-state';
+import { failureText } from '../frame/backend-error-text';
 
 const loads = accountLoads();
 
@@ -62,14 +63,14 @@ async function writeFavorite(sb: SupabaseClient, userId: string, modId: string, 
     const added = await sb
       .from('favorites')
       .upsert({ user_id: userId, mod_id: modId }, { onConflict: 'user_id,mod_id', ignoreDuplicates: true });
-    return added.error?.message ?? null;
+    return added.error ? failureText(added.error) : null;
   }
   const removed = await sb.from('favorites').delete().eq('user_id', userId).eq('mod_id', modId).select('id');
-  if (removed.error) return removed.error.message;
+  if (removed.error) return failureText(removed.error);
   if (removed.data?.length) return null;
   // Nothing removed: either the row was gone already, or the removal was refused.
   const still = await readOwnFavorite(sb, userId, modId);
-  if (still.error) return still.error.message;
+  if (still.error) return failureText(still.error);
   return still.data ? 'избранное не снято' : null;
 }
 
@@ -102,7 +103,7 @@ export async function toggleFav(): Promise<void> {
     if (on) toast('Добавлено в избранное ★', 'success');
     else toast('Удалено из избранного', 'info');
   } catch (error) {
-    toast('Ошибка: ' + (error instanceof Error ? error.message : String(error)), 'error');
+    toast('Ошибка: ' + failureText(error), 'error');
   } finally {
     toggling = false;
     if (button instanceof HTMLButtonElement) button.disabled = false;

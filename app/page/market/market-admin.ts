@@ -19,6 +19,7 @@ import { minorToDecimal, storedMinor, toMinorUnits } from './money';
 import { requestCard } from './seller-balance';
 import { getMarketPaymentLabel, getMarketStatusLabel } from './status-labels';
 import { getTopUpProviderInfo } from './wallet';
+import { failureText } from '../frame/backend-error-text';
 
 const LISTS = [
   'tab-market-applications',
@@ -162,7 +163,7 @@ export async function loadMarketAdmin(): Promise<void> {
     if (!isCurrent()) return;
     const text = isMissingTableError(error as BackendError)
       ? tr('Миграция маркета ещё не применена.', 'Marketplace migration has not been applied yet.')
-      : String((error as BackendError).message ?? '');
+      : failureText(error, 'market admin');
     for (const id of LISTS) renderInto(byId(id), emptyState(text));
     return;
   }
@@ -180,7 +181,7 @@ async function loadTopUps(isCurrent: () => boolean): Promise<void> {
   if (error) {
     const text = isMissingTableError(error)
       ? tr('Миграция кошелька ещё не применена.', 'Wallet migration has not been applied yet.')
-      : (error.message ?? '');
+      : failureText(error, 'market top-ups');
     return renderInto(byId('tab-market-topups'), emptyState(text));
   }
   const rows = (data ?? []) as MarketRow[];

@@ -7,6 +7,7 @@ import { MARKET_BUILD_API_BASE } from '../frame/build-switch';
 import { exposeOnFacade } from '../frame/facade';
 import { pick } from '../frame/lang-state';
 import { checkedApiBase } from './api-base';
+import { failureText } from '../frame/backend-error-text';
 
 export interface ApiRequestOptions {
   method?: 'POST';
@@ -74,9 +75,9 @@ export const apiRequest: ApiRequest = (path, options) => buildRequest(path, opti
 
 /** The text of a failed request: its message, or the fallback; "Unknown error" when blank. */
 export function normalizeApiErrorMessage(error: unknown, fallbackMessage = ''): string {
-  const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
-  const text = (typeof message === 'string' && message ? message : fallbackMessage).trim();
-  return text || 'Unknown error';
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && message.trim()) return failureText(error, 'market');
+  return fallbackMessage.trim() || 'Unknown error';
 }
 
 /** The service address as shipped: empty in every build made for people. */

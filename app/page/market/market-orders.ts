@@ -25,6 +25,7 @@ import {
 import { DISPUTE_REASONS, isOneOf } from './market-values';
 import { MARKET_FEE_LABEL, fmtMoney, getOrderEffectiveSellerAmount, storedMinor } from './money';
 import { getMarketPaymentLabel, getMarketStatusLabel } from './status-labels';
+import { failureText } from '../frame/backend-error-text';
 
 export type OrderListKind = 'all' | 'purchases' | 'sales';
 
@@ -132,7 +133,7 @@ export async function loadMarketOrders(kind: string = 'all'): Promise<void> {
   if (error) {
     const text = isMissingTableError(error)
       ? tr('Миграция маркета ещё не применена.', 'Marketplace migration has not been applied yet.')
-      : (error.message ?? '');
+      : failureText(error, 'market orders');
     return renderInto(document.getElementById(containerId), emptyState(text));
   }
   renderMarketOrderCards((data ?? []) as MarketRow[], containerId, which);

@@ -26,6 +26,7 @@ import { LISTING_TYPES, PAYMENT_METHODS, isOneOf } from './market-values';
 import { MARKET_FEE_LABEL, feeMinor, fmtMinor, shareMinor, storedMinor } from './money';
 import { renderMarketSellerPanel } from './seller-panel';
 import { getMarketTypeLabel } from './status-labels';
+import { failureText } from '../frame/backend-error-text';
 
 const byId = (id: string) => document.getElementById(id);
 const startListings = marketLoads();
@@ -48,7 +49,7 @@ export async function loadMarketPage(): Promise<void> {
           'Таблицы маркета ещё не установлены в Supabase.',
           'Marketplace tables are not installed in Supabase yet.',
         )
-      : (error.message ?? '');
+      : failureText(error, 'market');
     renderInto(byId('market-listings'), emptyState(text));
     renderInto(byId('market-seller-panel'), emptyState(text));
     return;

@@ -26,6 +26,7 @@ import { renderSellerHubBalance } from './seller-balance';
 import { getLatestSellerApplication } from './seller-application';
 import { buildSellerStatusPanel } from './seller-panel';
 import { getMarketPaymentLabel, getMarketStatusLabel, getMarketTypeLabel } from './status-labels';
+import { failureText } from '../frame/backend-error-text';
 
 const HUB_TABS: readonly SellerHubTab[] = ['products', 'orders', 'disputes', 'balance'];
 const content = () => document.getElementById('seller-hub-content');
@@ -93,7 +94,7 @@ export async function loadSellerHub(): Promise<void> {
     if (isCurrent()) renderInto(content(), markup);
   } catch (error) {
     if (!isCurrent()) return;
-    const message = String((error as { message?: unknown })?.message ?? error);
+    const message = failureText(error, 'seller hub');
     renderInto(content(), emptyState(tr('Ошибка кабинета продавца: ', 'Seller hub error: ') + message));
   }
 }
@@ -309,7 +310,11 @@ export async function createMarketListing(button: HTMLElement | null = null): Pr
       status: 'active',
     });
     if (error) {
-      toast(tr('Не удалось создать лот: ', 'Failed to create listing: ') + error.message, 'error', 6000);
+      toast(
+        tr('Не удалось создать лот: ', 'Failed to create listing: ') + failureText(error, 'listing'),
+        'error',
+        6000,
+      );
       return;
     }
     toast(tr('Лот опубликован', 'Listing published'), 'success');
@@ -332,7 +337,8 @@ export async function updateMarketListingStatus(
       .select('id');
     // A write that changed no row (not the seller's listing, or no longer approved) failed.
     const failure =
-      error?.message ?? (data?.length ? '' : tr('лот не изменён', 'the listing was not changed'));
+      (error ? failureText(error, 'listing') : '') ||
+      (data?.length ? '' : tr('лот не изменён', 'the listing was not changed'));
     if (failure) {
       toast(tr('Не удалось обновить лот: ', 'Failed to update listing: ') + failure, 'error', 5000);
       return;

@@ -15,6 +15,7 @@ import { failureToast, fieldValue, formField, tr } from './market-text';
 import { SELLER_CATEGORIES, isOneOf } from './market-values';
 import { getLatestSellerApplication } from './seller-application';
 import { getMarketStatusLabel } from './status-labels';
+import { failureText } from '../frame/backend-error-text';
 
 const STATUS_STYLES: Record<string, string> = {
   approved: 'approved',
@@ -139,7 +140,7 @@ export async function renderMarketSellerPanel(): Promise<void> {
           'Примените миграцию маркета в Supabase, чтобы включить этот раздел.',
           'Apply the marketplace migration in Supabase to enable this section.',
         )
-      : tr('Ошибка маркета: ', 'Market error: ') + String((error as BackendError).message ?? '');
+      : tr('Ошибка маркета: ', 'Market error: ') + failureText(error, 'seller panel');
     renderInto(document.getElementById('market-seller-panel'), html`<div class="empty-state">${text}</div>`);
   }
 }

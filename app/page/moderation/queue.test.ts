@@ -68,7 +68,7 @@ describe('approving a submission', () => {
       'mods:insert.select.single',
       'submissions:update.select',
       'mods:delete',
-      'mods:select.retry.range',
+      'mods:select.range',
       'submissions:select',
     ]);
     expect(asked[3]?.steps).toContainEqual(['eq', ['id', 'm1']]);

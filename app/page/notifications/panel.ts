@@ -12,6 +12,7 @@ import { callHook, registerLanguageRedraw } from '../frame/registry';
 import { getPrimaryNavElement, go } from '../frame/router';
 import { getNotifications, unreadNotifications } from './notif-state';
 import { getNotifIcon, notifTarget } from './notif-types';
+import { failureText } from '../frame/backend-error-text';
 
 const PANEL_ROWS = 15;
 
@@ -102,10 +103,10 @@ export async function onNotifClick(notifId: string, type: string): Promise<void>
         .update({ read: true })
         .eq('id', notifId)
         .select('id');
-      if (error) reportFailedWrite(MARK_ONE_FAILED, error.message);
+      if (error) reportFailedWrite(MARK_ONE_FAILED, failureText(error));
       else if (!data?.length) reportFailedWrite(MARK_ONE_FAILED);
     } catch (error) {
-      reportFailedWrite(MARK_ONE_FAILED, error instanceof Error ? error.message : String(error));
+      reportFailedWrite(MARK_ONE_FAILED, failureText(error));
     }
   }
   const target = notifTarget(type, isSignedIn());
@@ -130,12 +131,12 @@ export async function markAllNotifsRead(): Promise<void> {
       .eq('user_id', account.id)
       .eq('read', false)
       .select('id');
-    if (error) reportFailedWrite(MARK_ALL_FAILED, error.message);
+    if (error) reportFailedWrite(MARK_ALL_FAILED, failureText(error));
     // Unread notices were listed yet none changed: the write was refused.
     else if (expected > 0 && !data?.length) reportFailedWrite(MARK_ALL_FAILED);
     else toast('Все уведомления прочитаны', 'info');
   } catch (error) {
-    reportFailedWrite(MARK_ALL_FAILED, error instanceof Error ? error.message : String(error));
+    reportFailedWrite(MARK_ALL_FAILED, failureText(error));
   }
   await callHook('checkNotifications');
 }

@@ -14,6 +14,7 @@ import {
 import { DEFAULT_AVATAR_COLOR, setUserUI } from '../frame/account-ui';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
+import { toastBackendError, type PageErrorTexts } from '../frame/backend-error-text';
 import { safeImgUrl } from '../frame/helpers';
 import { latestOnly } from '../frame/latest-only';
 import { pick } from '../frame/lang-state';
@@ -95,6 +96,9 @@ const fieldValue = (id: string): string => {
 
 let saving = false;
 
+/** The save's failure: "Нет связи с сервером" when no answer came; Russian in both languages. */
+const SAVE_ERRORS: PageErrorTexts = { other: { ru: 'Ошибка сохранения', en: 'Ошибка сохранения' } };
+
 export async function saveProfile(): Promise<void> {
   const user = getUser();
   const sb = getSb();
@@ -123,15 +127,15 @@ export async function saveProfile(): Promise<void> {
     const { data, error } = await sb.from('profiles').upsert(row, { onConflict: 'id' }).select().single();
     if (getUser()?.id !== user.id) return;
     if (error || !data) {
-      toast('Ошибка сохранения', 'error');
+      toastBackendError(error, SAVE_ERRORS, 'saveProfile');
       return;
     }
     setProfile(data as ProfileRecord);
     setPendingProfileAvatarUrl('');
     setUserUI();
     toast('Профиль сохранён!', 'success');
-  } catch {
-    if (getUser()?.id === user.id) toast('Ошибка сохранения', 'error');
+  } catch (error) {
+    if (getUser()?.id === user.id) toastBackendError(error, SAVE_ERRORS, 'saveProfile');
   } finally {
     saving = false;
     if (button instanceof HTMLButtonElement) button.disabled = false;

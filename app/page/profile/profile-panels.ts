@@ -3,6 +3,7 @@
 // only costs its numbers; only the latest load for the account still signed in draws.
 import { getProfile, getUser } from '../frame/account-state';
 import { getSb } from '../frame/backend';
+import { isNetworkFailure, NO_CONNECTION } from '../frame/backend-error-text';
 import { fmt } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { getCurrentLang, pick } from '../frame/lang-state';
@@ -11,6 +12,7 @@ import { provideHook, registerLanguageRedraw, registerLoader } from '../frame/re
 import { getRoleBadges, isVerifiedCreator } from '../frame/roles';
 import { isPageActive } from '../frame/router';
 import { updateSettingsUI } from '../frame/settings-page';
+import { showStaleNote } from '../frame/stale-note';
 import { getMods } from '../catalog/catalog-state';
 import { accountLoads } from '../library/account-guard';
 import { getFavorites } from '../library/library-state';
@@ -37,14 +39,20 @@ const PANEL_IDS = [
 ];
 
 const panel = (id: string): HTMLElement | null => document.getElementById(id);
+/** The account whose panels are drawn, if any. */
+let drawnFor: string | null = null;
 
-export function getProfilePanelStateMarkup(mode: 'loading' | 'error' = 'loading'): SafeHtml {
+export function getProfilePanelStateMarkup(mode: 'loading' | 'error' = 'loading', error?: unknown): SafeHtml {
   const texts =
     mode === 'error'
       ? {
           mark: pick({ ru: 'Профиль', en: 'Profile' }),
           title: pick({ ru: 'Не удалось обновить кабинет', en: 'Failed to refresh account hub' }),
-          line: pick({ ru: 'Попробуйте еще раз чуть позже.', en: 'Try again in a moment.' }),
+          line: pick(
+            isNetworkFailure(error)
+              ? NO_CONNECTION
+              : { ru: 'Попробуйте еще раз чуть позже.', en: 'Try again in a moment.' },
+          ),
         }
       : {
           mark: pick({ ru: 'Живой кабинет', en: 'Live workspace' }),
@@ -412,7 +420,9 @@ const loads = accountLoads();
 export async function loadProfileHistory(): Promise<void> {
   const load = loads.start();
   if (!load) return forgetProfilePanels();
-  putInAll(getProfilePanelStateMarkup('loading'));
+  // A refresh of the panels drawn for this account keeps them until its answer.
+  const redraw = drawnFor === load.userId;
+  if (!redraw) putInAll(getProfilePanelStateMarkup('loading'));
   try {
     const ownMods = getMods().filter((mod) => mod.author_uid === load.userId);
     const sb = getSb();
@@ -444,6 +454,9 @@ export async function loadProfileHistory(): Promise<void> {
       favorites: getSettledSupabase(favorites as PromiseSettledResult<unknown>),
       notifications: getSettledSupabase(notifications as PromiseSettledResult<unknown>),
     };
+    // Every read failed: the backend is away, not the account empty.
+    const failures = Object.values(reads).map((read) => read.error);
+    if (failures.every(Boolean)) throw failures[0];
     const stats = computeOverviewStats(ownMods, reads, getFavorites().size);
     renderProfileOverview(stats);
     renderProfileAccountStatus(stats);
@@ -456,15 +469,19 @@ export async function loadProfileHistory(): Promise<void> {
         submissionsList: (reads.submissions.data ?? []) as ActivitySubmission[],
       }),
     );
+    drawnFor = load.userId;
   } catch (error) {
+    if (!load.current()) return console.error('loadProfileHistory:', error);
+    if (redraw) return showStaleNote(panel('profile-overview'), error, 'loadProfileHistory');
     console.error('loadProfileHistory:', error);
-    if (load.current()) putInAll(getProfilePanelStateMarkup('error'));
+    putInAll(getProfilePanelStateMarkup('error', error));
   }
 }
 
 /** Sign-out (or no account): the panels are empty and a load still running draws nothing. */
 export function forgetProfilePanels(): void {
   loads.supersede();
+  drawnFor = null;
   putInAll(html``);
 }
 

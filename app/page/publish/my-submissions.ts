@@ -2,10 +2,12 @@
 // their published mods, newest first.
 import { getUser } from '../frame/account-state';
 import { getSb } from '../frame/backend';
+import { backendErrorText, type PageErrorTexts } from '../frame/backend-error-text';
 import { ago, getCategoryName } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
 import { provideHook } from '../frame/registry';
+import { showStaleNote } from '../frame/stale-note';
 import { createdMs } from '../catalog/mod-record';
 import { NO_SUBMISSIONS, text } from './publish-copy';
 import { canPublishFromSubmitPage } from './visibility';
@@ -118,21 +120,32 @@ async function readHistory(uid: string): Promise<HistoryEntry[]> {
   );
 }
 
+const HISTORY_ERRORS: PageErrorTexts = {
+  other: { ru: 'Не удалось загрузить заявки', en: 'Could not load the submissions' },
+};
+
 const startLoad = latestOnly();
 
 export async function loadMySubmissions(): Promise<void> {
   const uid = getUser()?.id;
   if (!uid) return;
   const isLatest = startLoad();
-  let entries: HistoryEntry[] = [];
-  try {
-    entries = await readHistory(uid);
-  } catch (error) {
-    console.error('loadMySubmissions:', error);
-  }
+  const list = document.getElementById('my-submissions');
   // A later load, or a sign-out, came in meanwhile: this reply is no longer the page's.
-  if (!isLatest() || getUser()?.id !== uid) return;
-  renderInto(document.getElementById('my-submissions'), renderHistory(entries));
+  const current = () => isLatest() && getUser()?.id === uid;
+  try {
+    const entries = await readHistory(uid);
+    if (current()) renderInto(list, renderHistory(entries));
+  } catch (error) {
+    // A failed read is no empty history: the drawn one stays, or the page's text says why.
+    if (!current()) return console.error('loadMySubmissions:', error);
+    if (list?.querySelector('.sub-entry')) showStaleNote(list, error, 'loadMySubmissions');
+    else
+      renderInto(
+        list,
+        html`<div class="empty-state">${backendErrorText(error, HISTORY_ERRORS, 'loadMySubmissions')}</div>`,
+      );
+  }
 }
 
 provideHook('loadMySubmissions', loadMySubmissions);

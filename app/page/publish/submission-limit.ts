@@ -12,11 +12,7 @@ export const SUBMISSION_WINDOW_MS = 86400000;
 async function countOwn(uid: string, only: { status?: string; since?: string }): Promise<number> {
   const sb = getSb();
   if (!sb) return 0;
-  let query = sb
-    .from('submissions')
-    .select('id', { count: 'exact', head: true })
-    .eq('author_uid', uid)
-    .retry(false);
+  let query = sb.from('submissions').select('id', { count: 'exact', head: true }).eq('author_uid', uid);
   if (only.status) query = query.eq('status', only.status);
   if (only.since) query = query.gte('created_at', only.since);
   const { count } = await query;

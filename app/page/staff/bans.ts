@@ -10,11 +10,11 @@ import { toast } from '../frame/notices';
 import { drawModScreens } from '../catalog/mod-screens';
 import { readAllRows } from '../catalog/paged-read';
 import { pushNotification } from '../notifications/push';
-import { errorMessage } from '../publish/errors';
 import { dropLoadedMods } from '../moderation/mod-removal';
 import { canModerate } from '../moderation/staff-check';
 import { drawStaffList, staffReads } from './staff-read';
 import { loadAllUsers, NOT_SAVED, updateProfileChecked } from './users-tab';
+import { failureText } from '../frame/backend-error-text';
 
 export interface BanEntry {
   id: string;
@@ -80,7 +80,7 @@ export async function banUser(userId: string, userEmail: string): Promise<void> 
     dropLoadedMods((m) => m.author_uid === userId);
     drawModScreens(['renderHome', 'renderAllMods', 'renderAuthors', 'updateStats']);
   } catch (error) {
-    toast('Ошибка: ' + errorMessage(error), 'error');
+    toast('Ошибка: ' + failureText(error), 'error');
   } finally {
     banning = false;
   }
@@ -98,7 +98,7 @@ export async function unbanUser(userId: string): Promise<void> {
       throw new Error(NOT_SAVED);
     toast('Пользователь разбанен', 'info');
   } catch (error) {
-    toast('Ошибка: ' + errorMessage(error), 'error');
+    toast('Ошибка: ' + failureText(error), 'error');
   } finally {
     unbanning.delete(userId);
   }

@@ -13,12 +13,12 @@ import { getMods, setModsCache } from '../catalog/catalog-state';
 import { catIcon } from '../catalog/icons';
 import { getModPreviewUrls } from '../catalog/media';
 import { JOINT_SERVER, SERVERS, type ModRecord } from '../catalog/mod-record';
-import { errorMessage } from '../publish/errors';
 import { PICTURE_TOO_LARGE, text } from '../publish/publish-copy';
 import { MOD_CATEGORIES, withoutNewerMedia } from '../publish/mod-form';
 import { MAX_COVERS, MAX_SCREENSHOTS, PictureTooLargeError, readImagesFromInput } from '../publish/pictures';
 import { canChooseOfficialPublish, getPublishVisibility } from '../publish/visibility';
 import { editPayload, versionNote, type EditFields } from './edit-payload';
+import { failureText } from '../frame/backend-error-text';
 
 let editingModId: string | null = null;
 let editUploadImages: string[] = [];
@@ -181,7 +181,7 @@ export async function previewEditImgs(): Promise<void> {
     toast(
       error instanceof PictureTooLargeError
         ? text(PICTURE_TOO_LARGE).replace('{name}', error.fileName)
-        : errorMessage(error),
+        : failureText(error),
       'warning',
     );
   }
@@ -254,7 +254,7 @@ export async function saveEditMod(): Promise<void> {
     toast('Мод обновлён!', 'success');
     await loadMods(true);
   } catch (error) {
-    toast('Ошибка: ' + errorMessage(error), 'error');
+    toast('Ошибка: ' + failureText(error), 'error');
   } finally {
     setSaving(false);
   }

@@ -9,11 +9,11 @@ import { ensureModal, toast } from '../frame/notices';
 import { getRole, getRoleBadges, normalizeRoleValue } from '../frame/roles';
 import type { ProfileRecord } from '../frame/account-state';
 import { loadVerifiedAuthors } from '../catalog/catalog-data';
-import { errorMessage } from '../publish/errors';
 import { canModerate } from '../moderation/staff-check';
 import { holdsSearchText, roleSearchFilter } from './search-filter';
 import { staffReads } from './staff-read';
 import { mergeOwnProfile, NOT_SAVED, updateProfileChecked } from './users-tab';
+import { failureText } from '../frame/backend-error-text';
 
 export const ROLE_SEARCH_LIMIT = 20;
 const SEARCH_COLUMNS = 'id, display_name, email, role, is_verified, is_admin';
@@ -174,7 +174,7 @@ export async function saveRole(): Promise<void> {
     await loadVerifiedAuthors();
     mergeOwnProfile(userId, change);
   } catch (error) {
-    toast('Ошибка: ' + errorMessage(error), 'error');
+    toast('Ошибка: ' + failureText(error), 'error');
   } finally {
     savingRole = false;
   }

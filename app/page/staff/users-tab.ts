@@ -10,9 +10,9 @@ import { toast } from '../frame/notices';
 import { callHook } from '../frame/registry';
 import { isStaff, normalizeRoleValue } from '../frame/roles';
 import { loadVerifiedAuthors } from '../catalog/catalog-data';
-import { errorMessage } from '../publish/errors';
 import { canModerate } from '../moderation/staff-check';
 import { drawStaffList, staffReads } from './staff-read';
+import { failureText } from '../frame/backend-error-text';
 
 export const USERS_SHOWN = 50;
 export const USER_COLUMNS = 'id, email, display_name, role, is_admin, is_verified, is_banned, created_at';
@@ -148,7 +148,7 @@ export async function toggleVerify(userId: string, verify: boolean): Promise<voi
     mergeOwnProfile(userId, { is_verified: verify });
     await loadAllUsers();
   } catch (error) {
-    toast('Ошибка: ' + errorMessage(error), 'error');
+    toast('Ошибка: ' + failureText(error), 'error');
   } finally {
     verifying.delete(userId);
   }

@@ -14,6 +14,8 @@ export interface FakeChannel {
   name: string;
   bindings: Binding[];
   callbacks: Array<(change: RealtimeChange) => void>;
+  /** The status callback given to `subscribe`. */
+  onStatus?: (status: string) => void;
 }
 
 export interface FakeRealtime {
@@ -22,6 +24,8 @@ export interface FakeRealtime {
   /** Delivers a change to every binding of the named channel for that event (or `*`). */
   emit(name: string, change: RealtimeChange): void;
   filtersOf(name: string): Array<string | undefined>;
+  /** Reports a status of the named channel as the library would (`CLOSED`, `CHANNEL_ERROR`, ...). */
+  status(name: string, status: string): void;
 }
 
 export function fakeRealtime(): FakeRealtime {
@@ -37,6 +41,9 @@ export function fakeRealtime(): FakeRealtime {
       });
     },
     filtersOf: (name) => channels.get(name)?.bindings.map((b) => b.filter) ?? [],
+    status(name, status) {
+      channels.get(name)?.onStatus?.(status);
+    },
   };
 }
 
@@ -72,7 +79,8 @@ export function attachRealtime(rt: FakeRealtime, token: () => string = () => 'to
         fake.callbacks.push(callback);
         return api;
       },
-      subscribe() {
+      subscribe(onStatus?: (status: string) => void) {
+        fake.onStatus = onStatus;
         rt.log.push(`join ${fake.name}`);
         return api;
       },

@@ -12,6 +12,7 @@ import { pick } from '../frame/lang-state';
 import { ensureModal, toast } from '../frame/notices';
 import { provideHook } from '../frame/registry';
 import { updateSettingsUI } from '../frame/settings-page';
+import { failureText } from '../frame/backend-error-text';
 
 let autoUpdaterSetupDone = false;
 let updateCheckBusy = false;
@@ -254,7 +255,7 @@ export async function checkForUpdatesNow(): Promise<void> {
   } catch (error) {
     // The request itself failed: no event will follow, so say so here.
     manualUpdateCheckPending = false;
-    toast(pick(TEXTS.checkError) + (error instanceof Error ? error.message : String(error)), 'error', 5000);
+    toast(pick(TEXTS.checkError) + failureText(error), 'error', 5000);
   }
 }
 

@@ -1,32 +1,16 @@
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { citext } from '@electric-sql/pglite/contrib/citext';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
-import type { Database, Queryable, QueryResult } from './database';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  CancelledStatementError,
+  type Database,
+  type Queryable,
+  type QueryResult,
+  type StatementLimits,
+} from './database';
 import { checkPgliteDataDir, openFailure } from './pglite-data-dir';
 import { DiskFullError, PgliteStorage } from './pglite-storage';
-
-// The extensions a hosted project offers that migrations may create.
-const extensions = { pgcrypto, pg_trgm, citext, uuid_ossp };
-
-type PGliteLike = Pick<PGlite, 'query' | 'exec'> | Transaction;
-
-function wrap(target: PGliteLike): Queryable {
-  return {
-    async query<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
-      const result = await target.query<R>(sql, params);
-      return {
-        rows: result.rows,
-        rowCount: result.affectedRows ?? result.rows.length,
-        fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-      };
-    },
-    async exec(sql: string): Promise<void> {
-      await target.exec(sql);
-    },
-  };
-}
+import { PgliteThread } from './pglite-thread';
 
 // Some failures (a parser that gives up half-way through a statement) end a transaction with
 // the one session still inside it, aborted, after the wrapper's own rollback: every later
@@ -46,39 +30,105 @@ export interface PgliteOptions {
   syncCommits?: boolean;
 }
 
-/** The embedded database, in a directory or (without one) in memory. */
+type Statement = { op: 'query'; sql: string; params: unknown[] | undefined } | { op: 'exec'; sql: string };
+
+/**
+ * The embedded database, in a directory or (without one) in a temporary directory of its own
+ * that goes at close. It runs in a worker thread (`pglite-thread.ts`), one statement at a time;
+ * a statement past its limits is stopped by restarting the worker, which frees the database for
+ * the next caller at once and keeps everything committed.
+ */
 export async function openPglite(dataDir?: string, options: PgliteOptions = {}): Promise<Database> {
   if (dataDir) await checkPgliteDataDir(dataDir);
-  let pg: PGlite;
+  const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'tarvel-pglite-')));
+  const removeTemporary = async () => {
+    if (!dataDir) await rm(dir, { recursive: true, force: true });
+  };
+  let thread: PgliteThread;
   try {
-    pg = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions });
+    thread = await PgliteThread.open(dir);
   } catch (err) {
+    await removeTemporary();
     throw dataDir ? openFailure(dataDir, err) : err;
   }
-  const base = wrap(pg);
   const inTurn = serialized();
-  const storage = dataDir ? new PgliteStorage(dataDir) : null;
+  const storage = new PgliteStorage(dir);
+  const syncs = dataDir !== undefined && options.syncCommits !== false;
+  /** Restarts that cancels made: a transaction they ended needs no rollback. */
+  let restarts = 0;
+
+  // One statement, cancelled past its time limit or when its caller gives up.
+  async function statement(call: Statement, { timeoutMs, signal }: StatementLimits) {
+    if (signal?.aborted) throw new CancelledStatementError('user request');
+    if (timeoutMs === undefined && !signal) return thread.call(call);
+    // a restart still under way after the call before belongs to no statement's time
+    await thread.ready();
+    return new Promise<QueryResult<unknown> | undefined>((resolve, reject) => {
+      let settled = false;
+      const settle = () => {
+        settled = true;
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+      };
+      const cancel = (reason: CancelledStatementError['reason']) => {
+        if (settled) return;
+        settle();
+        restarts += 1;
+        void thread.restart().catch(() => {});
+        reject(new CancelledStatementError(reason));
+      };
+      const onAbort = () => cancel('user request');
+      const timer =
+        timeoutMs === undefined ? undefined : setTimeout(() => cancel('statement timeout'), timeoutMs);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      thread.call(call).then(
+        (result) => {
+          if (settled) return;
+          settle();
+          resolve(result);
+        },
+        (err: unknown) => {
+          if (settled) return;
+          settle();
+          reject(err instanceof Error ? err : new Error(String(err)));
+        },
+      );
+    });
+  }
+
+  const limited = (limits: StatementLimits): Queryable => ({
+    async query<R>(sql: string, params?: unknown[]): Promise<QueryResult<R>> {
+      return (await statement({ op: 'query', sql, params }, limits)) as QueryResult<R>;
+    },
+    async exec(sql: string): Promise<void> {
+      await statement({ op: 'exec', sql }, limits);
+    },
+  });
+  const base = limited({});
 
   // One call in its turn, the log it wrote synced after. While the disk is full it runs in a
   // read-only transaction, so a write fails at once instead of running the disk out.
-  function guarded<T>(run: (q: Queryable) => Promise<T>, alone: boolean): Promise<T> {
+  function guarded<T>(run: (q: Queryable) => Promise<T>, alone: boolean, limits: StatementLimits = {}) {
     return inTurn(async () => {
-      const full = (await storage?.isFull()) ?? false;
+      if (limits.signal?.aborted) throw new CancelledStatementError('user request');
+      const full = await storage.isFull();
+      const q = limited(limits);
+      const restartsBefore = restarts;
       let result: T;
       try {
-        result =
-          alone && !full
-            ? await run(base)
-            : await pg.transaction(async (tx) => {
-                if (full) await tx.exec('set transaction read only');
-                return run(wrap(tx));
-              });
+        if (alone && !full) {
+          result = await run(q);
+        } else {
+          await base.exec(full ? 'begin read only' : 'begin');
+          result = await run(q);
+          await base.exec('commit');
+        }
       } catch (err) {
-        if (!pg.closed && pg.isInTransaction()) await pg.exec('rollback').catch(() => {});
+        if (restarts === restartsBefore) await thread.call({ op: 'rollback-open' }).catch(() => {});
         const refusedWrite = (err as { code?: unknown }).code === '25006';
-        throw full && refusedWrite && dataDir ? new DiskFullError(dataDir) : err;
+        throw full && refusedWrite ? new DiskFullError(dir) : err;
       }
-      if (options.syncCommits !== false) await storage?.syncWritten(base);
+      if (syncs) await storage.syncWritten(base);
       return result;
     });
   }
@@ -87,17 +137,13 @@ export async function openPglite(dataDir?: string, options: PgliteOptions = {}):
     kind: 'pglite',
     query: (sql, params) => guarded((q) => q.query(sql, params), true),
     exec: (sql) => guarded((q) => q.exec(sql), true),
-    transaction: (fn) => guarded(fn, false),
-    storageFull: async () => (await storage?.isFull()) ?? false,
-    async listen(channel, onPayload) {
-      const unlisten = await pg.listen(channel, onPayload);
-      return async () => {
-        if (!pg.closed) await unlisten();
-      };
-    },
+    transaction: (fn, limits) => guarded(fn, false, limits),
+    storageFull: () => storage.isFull(),
+    listen: (channel, onPayload, onRelisten) => thread.listen(channel, onPayload, onRelisten),
     async close() {
-      if (!pg.closed) await pg.close();
-      await storage?.close();
+      await thread.close();
+      await storage.close();
+      await removeTemporary();
     },
   };
 }

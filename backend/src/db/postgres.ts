@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult } from './database';
+import { CancelledStatementError, type Database, type Queryable, type QueryResult } from './database';
 import { PgListener } from './pg-listener';
 
 type Runner = Pick<pg.Pool | pg.PoolClient, 'query'>;
@@ -18,6 +18,54 @@ function wrap(target: Runner): Queryable {
       await target.query(sql);
     },
   };
+}
+
+/**
+ * Cancels the statement a transaction's connection runs when the signal aborts (from another
+ * connection, as a server cancels), and refuses the statements after it. The connection goes
+ * back to the pool only after the cancel was answered and a statement ran after it, so a late
+ * cancel never reaches another request's statement.
+ */
+class CancelOnAbort {
+  private running = false;
+  private cancelling: Promise<unknown> | undefined;
+  private readonly onAbort = () => {
+    if (this.running)
+      this.cancelling = this.pool.query('select pg_cancel_backend($1)', [this.pid]).catch(() => {});
+  };
+
+  constructor(
+    private readonly pool: pg.Pool,
+    client: pg.PoolClient,
+    private readonly signal: AbortSignal | undefined,
+    private readonly pid = (client as pg.PoolClient & { processID: number }).processID,
+  ) {
+    signal?.addEventListener('abort', this.onAbort, { once: true });
+  }
+
+  wrap(q: Queryable): Queryable {
+    if (!this.signal) return q;
+    const guard = async <T>(run: () => Promise<T>): Promise<T> => {
+      if (this.signal?.aborted) throw new CancelledStatementError('user request');
+      this.running = true;
+      try {
+        return await run();
+      } finally {
+        this.running = false;
+      }
+    };
+    return {
+      query: (sql, params) => guard(() => q.query(sql, params)),
+      exec: (sql) => guard(() => q.exec(sql)),
+    };
+  }
+
+  /** Stops watching; true when a cancel was sent (it has been answered when this resolves). */
+  async done(): Promise<boolean> {
+    this.signal?.removeEventListener('abort', this.onAbort);
+    await this.cancelling;
+    return this.cancelling !== undefined;
+  }
 }
 
 // The advisory lock a backend holds on its database for its whole life (the migrations' is 7_314_001).
@@ -51,13 +99,19 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     kind: 'postgres',
     query: base.query,
     exec: base.exec,
-    async transaction(fn) {
+    async transaction(fn, limits = {}) {
+      const { signal } = limits;
+      if (signal?.aborted) throw new CancelledStatementError('user request');
       const client = await pool.connect();
+      const cancel = new CancelOnAbort(pool, client, signal);
       // A connection that cannot even roll back is broken: the pool drops it instead of lending it again.
       let broken: Error | undefined;
       try {
         await client.query('begin');
-        const result = await fn(wrap(client));
+        if (limits.timeoutMs !== undefined) {
+          await client.query(`select set_config('statement_timeout', $1, true)`, [`${limits.timeoutMs}ms`]);
+        }
+        const result = await fn(cancel.wrap(wrap(client)));
         await client.query('commit');
         return result;
       } catch (err) {
@@ -66,6 +120,12 @@ export async function openPostgres(connectionString: string): Promise<Database> 
         });
         throw err;
       } finally {
+        // a cancel sent has reached the connection once a statement after it has been answered
+        if (await cancel.done()) {
+          await client.query('rollback').catch((err: unknown) => {
+            broken ??= err instanceof Error ? err : new Error(String(err));
+          });
+        }
         client.release(broken);
       }
     },

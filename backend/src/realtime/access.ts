@@ -2,7 +2,8 @@
 // then checked in the database under each distinct identity's role and claims, so the tables'
 // row-level security decides as it does for REST. An identity is checked once per row however
 // many channels share it; identities are spread over parallel calls on a server database.
-import type { Database } from '../db/database';
+import { isRequestRole, type RoleTimeouts } from '../db/as-role';
+import type { Database, StatementLimits } from '../db/database';
 import { tableKey, type TableInfo } from './catalog';
 import type { Identity } from './identity';
 import type { JsonObject } from './phoenix';
@@ -21,6 +22,17 @@ interface IdentityChecks {
 
 /** Parallel calls at most, on a server database; the embedded one runs one statement at a time. */
 const MAX_PARALLEL_CALLS = 8;
+
+/** The limit of a check for these identities: the longest of their roles' (none if one has none). */
+function checkLimits(timeouts: RoleTimeouts, groups: IdentityChecks[]): StatementLimits {
+  let longest = 0;
+  for (const { identity } of groups) {
+    const limit = isRequestRole(identity.role) ? timeouts[identity.role] : undefined;
+    if (limit === undefined) return {};
+    longest = Math.max(longest, limit);
+  }
+  return longest > 0 ? { timeoutMs: longest } : {};
+}
 
 export class AccessBatch {
   private readonly tables = new Map<string, TableRows>();
@@ -57,40 +69,41 @@ export class AccessBatch {
     return this.readable.has(`${row}\n${identityKey}`);
   }
 
-  async run(db: Database): Promise<void> {
+  /** Runs the checks, each call under the time limit of the most patient role it checks for. */
+  async run(db: Database, timeouts: RoleTimeouts = {}): Promise<void> {
     // by role, so that the database switches roles once per role rather than per identity
     const groups = [...this.pending.values()].sort((a, b) => a.identity.role.localeCompare(b.identity.role));
     const calls = db.kind === 'postgres' ? Math.min(MAX_PARALLEL_CALLS, groups.length) : 1;
     const size = Math.ceil(groups.length / calls);
     const work: Promise<void>[] = [];
     for (let start = 0; start < groups.length; start += size) {
-      work.push(this.check(db, groups.slice(start, start + size)));
+      const slice = groups.slice(start, start + size);
+      work.push(this.check(db, slice, checkLimits(timeouts, slice)));
     }
     await Promise.all(work);
   }
 
-  private async check(db: Database, groups: IdentityChecks[]): Promise<void> {
+  private async check(db: Database, groups: IdentityChecks[], limits: StatementLimits): Promise<void> {
     const tables = [...new Set(groups.flatMap((g) => [...g.tables]))];
     const tableNo = new Map(tables.map((t, i) => [t, i + 1]));
-    const result = await db.query<{
-      identity_no: number | null;
-      role_name: string;
-      table_no: number;
-      record_no: number;
-    }>(
-      'select identity_no, role_name, table_no, record_no from local_realtime.readable_rows($1::jsonb, $2::jsonb)',
-      [
-        JSON.stringify(
-          tables.map((t) => ({ schema: t.info.schema, table: t.info.table, records: t.records })),
-        ),
-        JSON.stringify(
-          groups.map((g) => ({
-            role: g.identity.role,
-            claims: g.identity.claims,
-            tables: [...g.tables].map((t) => tableNo.get(t)).join(','),
-          })),
-        ),
-      ],
+    type Readable = { identity_no: number | null; role_name: string; table_no: number; record_no: number };
+    const sql =
+      'select identity_no, role_name, table_no, record_no from local_realtime.readable_rows($1::jsonb, $2::jsonb)';
+    const result = await db.transaction(
+      (tx) =>
+        tx.query<Readable>(sql, [
+          JSON.stringify(
+            tables.map((t) => ({ schema: t.info.schema, table: t.info.table, records: t.records })),
+          ),
+          JSON.stringify(
+            groups.map((g) => ({
+              role: g.identity.role,
+              claims: g.identity.claims,
+              tables: [...g.tables].map((t) => tableNo.get(t)).join(','),
+            })),
+          ),
+        ]),
+      limits,
     );
     for (const r of result.rows) {
       const table = tables[r.table_no - 1];

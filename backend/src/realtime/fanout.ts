@@ -2,6 +2,7 @@
 // goes only to channels whose identity may read the row as the change left it (checked per batch,
 // once per distinct identity), without the columns the identity's role may not select; a delete
 // carries only the primary key and is not checked, as on the hosted service.
+import type { RoleTimeouts } from '../db/as-role';
 import type { Database } from '../db/database';
 import { AccessBatch } from './access';
 import { bindingMatches, type Binding } from './bindings';
@@ -62,6 +63,7 @@ export class Fanout {
   constructor(
     private readonly db: Database,
     private readonly catalog: Catalog,
+    private readonly timeouts: RoleTimeouts,
   ) {}
 
   add(subscription: Subscription): void {
@@ -96,7 +98,7 @@ export class Fanout {
       if (checkedRow !== null) for (const t of targets) access.add(t.subscription.identity, checkedRow);
       planned.push({ change, info, checkedRow, targets });
     }
-    await access.run(this.db);
+    await access.run(this.db, this.timeouts);
     const selectable = new Map<string, Set<string> | null>();
     for (const { info, targets } of planned) {
       for (const role of new Set(targets.map((t) => t.subscription.identity.role))) {

@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { BackendContext, Feature } from '../context';
+import type { RoleTimeouts } from '../db/as-role';
 import type { Database } from '../db/database';
 import { apiKeyRole } from '../http/api-key';
 import type { Secrets } from '../secrets';
@@ -25,6 +26,8 @@ export interface RealtimeOptions {
   /** the signing secret and the two keys a socket may name as its `apikey` */
   secrets: Secrets;
   idleTimeoutMs?: number;
+  /** How long a read-rule check may run, by the roles it checks for (none: no limit). */
+  statementTimeoutMs?: RoleTimeouts;
   onError?(err: unknown): void;
 }
 
@@ -41,7 +44,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Feature> 
   const { jwtSecret } = secrets;
   const onError = options.onError ?? reportError;
   const catalog = new Catalog(db);
-  const fanout = new Fanout(db, catalog);
+  const fanout = new Fanout(db, catalog, options.statementTimeoutMs ?? {});
   const feed = new ChangeFeed(db, {
     onChanges: (changes) => fanout.deliver(changes),
     wanted: () => fanout.size > 0,
@@ -105,4 +108,4 @@ export async function startRealtime(options: RealtimeOptions): Promise<Feature> 
 
 /** The feature module the server mounts. */
 export const createRealtimeFeature = (ctx: BackendContext): Promise<Feature> =>
-  startRealtime({ db: ctx.db, secrets: ctx.secrets });
+  startRealtime({ db: ctx.db, secrets: ctx.secrets, statementTimeoutMs: ctx.settings.statementTimeoutMs });

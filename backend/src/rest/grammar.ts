@@ -198,11 +198,16 @@ export function parseCondition(column: string, expression: string): Condition {
   return buildCondition(column, m[1] !== undefined, m[2] ?? '', m[3], m[4] ?? '', false);
 }
 
+/** The deepest nesting of `and(…)`/`or(…)` taken; a client's own filters stay far below it. */
+export const MAX_LOGIC_DEPTH = 64;
+
 /**
- * Parser of logic trees: `(a.eq.1,or(b.ilike.*x*,c.neq."d,e"),not.and(…))`.
+ * Parser of logic trees: `(a.eq.1,or(b.ilike.*x*,c.neq."d,e"),not.and(…))`. A tree nested deeper
+ * than `MAX_LOGIC_DEPTH` is refused here, before its recursion could exhaust a stack.
  */
 class LogicParser {
   private pos = 0;
+  private depth = 0;
   constructor(private readonly text: string) {}
 
   parseGroup(kind: 'and' | 'or', negated: boolean): Group {
@@ -217,13 +222,19 @@ class LogicParser {
 
   private parseItems(): FilterNode[] {
     if (this.text[this.pos] !== '(') throw this.fail('expected "("');
+    if (++this.depth > MAX_LOGIC_DEPTH) {
+      throw malformed('failed to parse logic tree', `nested deeper than ${MAX_LOGIC_DEPTH} levels`);
+    }
     this.pos += 1;
     const items: FilterNode[] = [];
     for (;;) {
       items.push(this.parseItem());
       const ch = this.text[this.pos];
       this.pos += 1;
-      if (ch === ')') return items;
+      if (ch === ')') {
+        this.depth -= 1;
+        return items;
+      }
       if (ch !== ',') throw this.fail('expected "," or ")"');
     }
   }

@@ -84,9 +84,14 @@ export async function applyTimezone(tx: Queryable, prefs: Preferences): Promise<
   }
 }
 
-/** `max-affected` counts only under `handling=strict`, and only for updates and deletes. */
+/**
+ * `max-affected` counts only under `handling=strict`, and only for updates, deletes and function
+ * calls (whose returned rows count).
+ */
 export function maxAffected(prefs: Preferences, kind: RequestKind): number | undefined {
-  if (prefs.handling !== 'strict' || (kind !== 'update' && kind !== 'delete')) return undefined;
+  if (prefs.handling !== 'strict' || (kind !== 'update' && kind !== 'delete' && kind !== 'call')) {
+    return undefined;
+  }
   return prefs.maxAffected;
 }
 

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/harness';
+import { MAX_LOGIC_DEPTH } from './grammar';
 
 // Quotes, parentheses, commas, a percent sign, a backslash and SQL in one value.
 const HOSTILE = `O'Brien (x), 100% \\ "q"; drop table rest_ops; --`;
@@ -286,7 +287,7 @@ describe('writes and preferences', () => {
     });
   }
 
-  it('answers an upsert 201 when a row was inserted and 200 when every row was updated', async () => {
+  it('answers an upsert 201 when a row was inserted or duplicates were ignored, 200 when every row was updated', async () => {
     const prefer = 'resolution=merge-duplicates, return=representation';
     const first = await post('rest_keys?select=*', prefer, [{ a: 'u', b: '1', v: 1 }]);
     expect(first.status).toBe(201);
@@ -304,7 +305,45 @@ describe('writes and preferences', () => {
     const client = await sb.from('rest_keys').upsert({ a: 'u', b: '2', v: 4 }).select('v').single();
     expect(client).toMatchObject({ status: 200, data: { v: 4 } });
     const ignored = await post('rest_keys', 'resolution=ignore-duplicates', { a: 'u', b: '2', v: 5 });
-    expect(ignored.status).toBe(200);
+    expect(ignored.status).toBe(201);
+    const ignoredShown = await post(
+      'rest_keys?select=v',
+      'resolution=ignore-duplicates, return=representation',
+      {
+        a: 'u',
+        b: '2',
+        v: 6,
+      },
+    );
+    expect(ignoredShown.status).toBe(201);
+    expect(await ignoredShown.json()).toEqual([]);
+    expect((await sb.from('rest_keys').select('v').eq('a', 'u').eq('b', '2').single()).data).toEqual({
+      v: 4,
+    });
+  });
+
+  it('refuses a function call returning more rows than max-affected, and keeps what it wrote from being written', async () => {
+    const touch = (prefer: string) =>
+      raw('rpc/rest_ops_touch?select=n', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Prefer: prefer },
+        body: '{"op_id":2}',
+      });
+    const over = await touch('handling=strict, max-affected=0');
+    expect(over.status).toBe(400);
+    expect(await over.json()).toMatchObject({ code: 'PGRST124', details: 'The query affects 1 rows' });
+    expect((await sb.from('rest_ops').select('n').eq('id', 2).single()).data).toEqual({ n: 2 });
+    const within = await touch('handling=strict, max-affected=1');
+    expect(within.status).toBe(200);
+    expect(within.headers.get('preference-applied')).toBe('handling=strict, max-affected=1');
+    expect(await within.json()).toEqual([{ n: 12 }]);
+    await backend.db.query('update rest_ops set n = 2 where id = 2');
+    const scalar = await raw('rpc/rest_ops_names', {
+      method: 'POST',
+      body: '{}',
+      headers: { Prefer: 'handling=strict, max-affected=2' },
+    });
+    expect(await scalar.json()).toMatchObject({ code: 'PGRST124', details: 'The query affects 3 rows' });
   });
 
   it('writes rows the caller may not read back when it asks for none of them', async () => {
@@ -405,6 +444,14 @@ describe('writes and preferences', () => {
     const estimated = await sb.from('rest_ops').select('id', { count: 'estimated' }).neq('id', 1);
     // Below the row cap the estimate is the exact count.
     expect(estimated).toMatchObject({ count: 3, status: 200 });
+    const head = (count: string, query = '') =>
+      raw(`rest_ops?select=id${query}`, { method: 'HEAD', headers: { Prefer: `count=${count}` } });
+    // HEAD answers as GET would, without the rows: an estimate above the rows is part of them
+    expect((await head('planned')).status).toBe(206);
+    const whole = await head('exact');
+    expect([whole.status, whole.headers.get('content-range')]).toEqual([200, '0-3/4']);
+    const part = await head('exact', '&limit=1');
+    expect([part.status, part.headers.get('content-range')]).toEqual([206, '0-0/4']);
     const beyond = await sb.from('rest_ops').select('id', { count: 'exact' }).range(10, 12);
     expect(beyond).toMatchObject({ status: 416, error: { code: 'PGRST103' } });
   });
@@ -413,6 +460,38 @@ describe('writes and preferences', () => {
     const res = await raw('rest_ops?select=id&order=id&offset=1', { headers: { Range: '0-1' } });
     expect(await res.json()).toEqual([{ id: 2 }]);
     expect(res.headers.get('content-range')).toBe('1-1/*');
+  });
+});
+
+describe('deep logic trees', () => {
+  /** `or=(and(or(…(id.eq.1)…)))` with `levels` groups in all, the parameter's own among them. */
+  const nested = (levels: number) => {
+    const inner = Array.from({ length: levels - 1 }, (_, i) => (i % 2 ? 'or(' : 'and('));
+    return `rest_ops?select=id&or=(${inner.join('')}id.eq.1${')'.repeat(levels)}`;
+  };
+
+  it.each([
+    ['as deep as the limit', MAX_LOGIC_DEPTH, 200],
+    ['one level deeper', MAX_LOGIC_DEPTH + 1, 400],
+    ['thousands of levels deep', 2500, 400],
+  ])('%s', async (_what, levels, status) => {
+    const res = await raw(nested(levels));
+    expect(res.status).toBe(status);
+    const body: unknown = await res.json();
+    if (status === 200) expect(body).toEqual([{ id: 1 }]);
+    else
+      expect(body).toMatchObject({
+        code: 'PGRST100',
+        details: `nested deeper than ${MAX_LOGIC_DEPTH} levels`,
+      });
+  });
+
+  it('answers 400 to many deep trees at once and keeps serving', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => raw(nested(1000 + i * 25)).then((res) => res.status)),
+    );
+    expect(new Set(answers)).toEqual(new Set([400]));
+    expect(await ids('rest_ops?select=id&id=eq.2')).toEqual([2]);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { asRole } from '../db/as-role';
-import type { Database, Queryable } from '../db/database';
+import { asRole, roleLimits } from '../db/as-role';
+import type { Database, Queryable, StatementLimits } from '../db/database';
 import type { BackendContext, Feature } from '../context';
 import { readTextBody } from '../http/body';
+import { disconnectSignal } from '../http/disconnect';
 import { HttpError } from '../http/errors';
 import { requestClaims } from '../http/request-claims';
 import type { JwtClaims } from '../tokens';
@@ -159,20 +160,29 @@ class RolledBack extends Error {
   }
 }
 
-/** Runs the plan as the caller; the reply, and the preferences that applied to it. */
+/**
+ * Runs the plan as the caller, each statement under the role's time limit and cancelled when the
+ * client goes away; the reply, and the preferences that applied to it.
+ */
 async function runPlan(
   db: Database,
   claims: JwtClaims,
   plan: Plan,
+  limits: StatementLimits,
 ): Promise<{ reply: RestReply; prefs: Preferences }> {
   let prefs = plan.prefs;
   try {
-    const reply = await asRole(db, claims, async (tx) => {
-      prefs = await applyTimezone(tx, plan.prefs);
-      const reply = await plan.run(tx);
-      if (plan.prefs.tx === 'rollback') throw new RolledBack(reply);
-      return reply;
-    });
+    const reply = await asRole(
+      db,
+      claims,
+      async (tx) => {
+        prefs = await applyTimezone(tx, plan.prefs);
+        const reply = await plan.run(tx);
+        if (plan.prefs.tx === 'rollback') throw new RolledBack(reply);
+        return reply;
+      },
+      limits,
+    );
     return { reply, prefs };
   } catch (err) {
     if (err instanceof RolledBack) return { reply: err.reply, prefs };
@@ -188,6 +198,7 @@ export async function createRestRoutes(ctx: BackendContext): Promise<Feature> {
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const gone = disconnectSignal(res);
     const url = new URL(req.url ?? '/', 'http://local');
     const segments = url.pathname.slice(PREFIX.length).split('/');
     checkProfile(req);
@@ -201,7 +212,8 @@ export async function createRestRoutes(ctx: BackendContext): Promise<Feature> {
     } else {
       throw notFoundTable(decodeName(segments.join('/')));
     }
-    const { reply, prefs } = await runPlan(ctx.db, claims, plan);
+    const limits = roleLimits(ctx.settings.statementTimeoutMs, claims.role, gone);
+    const { reply, prefs } = await runPlan(ctx.db, claims, plan, limits);
     const applied = preferenceApplied(prefs, plan.kind);
     if (applied) reply.headers = { ...reply.headers, 'Preference-Applied': applied };
     sendReply(res, reply, replyForm(req.headers.accept) === 'object');

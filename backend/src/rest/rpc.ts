@@ -4,7 +4,8 @@ import { singleObject, type RestReply } from './reply';
 import type { TableQuery } from './request';
 import type { FunctionArg, FunctionInfo, SchemaCache, TableInfo } from './schema-cache';
 import { checkedColumn, literal, Params, quoteIdent } from './sql';
-import { rangeReply, readRelation, type TableRequest } from './table-handlers';
+import { maxAffected } from './prefer';
+import { checkMaxAffected, rangeReply, readRelation, type TableRequest } from './table-handlers';
 
 /**
  * The overload to call with these argument names: every required argument given, and (with
@@ -87,12 +88,18 @@ export async function callFunction(
   const materialized = fn.volatile ? 'materialized' : 'not materialized';
   const called = (columns: string, alias: string) =>
     `with _f as ${materialized} (select ${columns} from ${argRow}${call} as ${alias}) `;
+  const limit = maxAffected(r.prefs, 'call');
   if (fn.returnsRow) {
     return readRelation(
       tx,
       r,
       rowsOf(fn),
-      { with: called('_c.*', '_c'), from: '_f _t', objectOrNull: !fn.returnsSet },
+      {
+        with: called('_c.*', '_c'),
+        from: '_f _t',
+        objectOrNull: !fn.returnsSet,
+        ...(limit === undefined ? {} : { maxAffected: limit }),
+      },
       params,
     );
   }
@@ -114,6 +121,7 @@ export async function callFunction(
       params.values,
     )
   ).rows[0] ?? { n: 0, body: null, total: 0 };
+  checkMaxAffected(limit, row.n);
   const range = rangeReply(r.query.offset, row.n, r.prefs.count ? row.total : undefined);
   const headers = { 'Content-Range': range.contentRange };
   if (r.head) return { status: 200, body: '', headers };

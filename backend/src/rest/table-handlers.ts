@@ -56,6 +56,18 @@ export function rangeReply(
   };
 }
 
+/** Refuses a result of `n` rows over the request's `max-affected`, so its transaction rolls back. */
+export function checkMaxAffected(limit: number | undefined, n: number): void {
+  if (limit !== undefined && n > limit) {
+    throw new HttpError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    );
+  }
+}
+
 /** The planner's estimate of the rows of `sql` (a select), as `count=planned` reports it. */
 async function plannedRows(tx: Queryable, sql: string, params: unknown[]): Promise<number> {
   const row = (await tx.query<{ 'QUERY PLAN': unknown }>(`explain (format json) ${sql}`, params)).rows[0];
@@ -72,6 +84,8 @@ export interface RelationSource {
   with?: string;
   /** A function returning one row: an object, or `null` when its row is filtered out. */
   objectOrNull?: boolean;
+  /** A function call's `max-affected`: the most rows it may return. */
+  maxAffected?: number;
 }
 
 /**
@@ -96,26 +110,24 @@ export async function readRelation(
       : undefined;
   const exact = count === 'exact' || (count === 'estimated' && (planned ?? 0) <= r.maxRows);
   const totalSql = exact ? `(select count(*)::int from ${source})` : 'null::int';
-  if (r.head) {
-    // A function is called on HEAD too; a table is read only for an exact count.
-    const counted =
-      exact || src.with !== undefined
-        ? (
-            await tx.query<{ total: number }>(
-              `${prefix}select count(*)::int as total from ${source}`,
-              params.values,
-            )
-          ).rows[0]?.total
-        : undefined;
-    const total = exact ? counted : planned;
-    return { status: 200, body: '', headers: { 'Content-Range': rangeReply(0, 0, total).contentRange } };
-  }
   const limit = Math.min(query.limit ?? r.maxRows, r.maxRows);
-  const rows =
-    `${source}${orderSql(query.order, relation, ALIAS)}` +
-    ` limit ${params.add(limit)} offset ${params.add(query.offset)}`;
+  const window = ` limit ${params.add(limit)} offset ${params.add(query.offset)}`;
+  if (r.head) {
+    // As a GET would answer, without the rows: the window's rows are counted for the status.
+    const counted = (
+      await tx.query<{ n: number; total: number | null }>(
+        `${prefix}select (select count(*)::int from (select 1 from ${source}${window}) _w) as n, ${totalSql} as total`,
+        params.values,
+      )
+    ).rows[0] ?? { n: 0, total: null };
+    checkMaxAffected(src.maxAffected, counted.n);
+    const range = rangeReply(query.offset, counted.n, counted.total ?? planned);
+    return { status: range.status, body: '', headers: { 'Content-Range': range.contentRange } };
+  }
+  const rows = `${source}${orderSql(query.order, relation, ALIAS)}${window}`;
   const sql = `${prefix}select _j.*, ${totalSql} as total from (${jsonRowsSql(columnsSql(query.select, relation, ALIAS), rows)}) _j`;
   const row = (await tx.query<JsonRows>(sql, params.values)).rows[0] ?? { n: 0, body: '[]' };
+  checkMaxAffected(src.maxAffected, row.n);
   const range = rangeReply(query.offset, row.n, row.total ?? planned);
   const headers = { 'Content-Range': range.contentRange };
   if (src.objectOrNull && !r.single) {
@@ -190,7 +202,7 @@ async function writeQuietly(tx: Queryable, sql: string, params: Params, kind: Wr
 
 /**
  * Runs a write; with `return=representation` its rows come back as the body (status 200 where
- * the write answers 204). An upsert that inserted nothing answers 200. A single-object request
+ * the write answers 204). A merging upsert that inserted nothing answers 200. A single-object request
  * that touches other than one row, and one over its `max-affected`, throw, so the caller's
  * transaction rolls the write back.
  */
@@ -214,16 +226,11 @@ async function runWrite(
       ? await writeReturning(tx, r, sql, params, kind, location)
       : await writeQuietly(tx, sql, params, kind);
   const n = row.n;
-  if (kind.maxAffected !== undefined && n > kind.maxAffected) {
-    throw new HttpError(
-      400,
-      'PGRST124',
-      'Query result exceeds max-affected preference constraint',
-      `The query affects ${n} rows`,
-    );
-  }
+  checkMaxAffected(kind.maxAffected, n);
   const reply = r.single ? singleObject(n, row.body) : row.body;
-  const status = kind.okStatus === 201 && r.prefs.resolution && row.inserted === 0 ? 200 : kind.okStatus;
+  // A merging upsert that only updated answers 200; one that ignored duplicates stays 201.
+  const updatedOnly = r.prefs.resolution === 'merge-duplicates' && row.inserted === 0;
+  const status = kind.okStatus === 201 && updatedOnly ? 200 : kind.okStatus;
   const headers: Record<string, string> = { 'Content-Range': r.prefs.count ? `*/${n}` : '*/*' };
   if (representation) return { status: status === 204 ? 200 : status, body: reply, headers };
   if (location && n === 1 && row.key) {

@@ -37,7 +37,11 @@ export interface AccountOptions {
   withoutProfile?: boolean;
 }
 
-async function serviceCall<T>(backend: AccountBackend, path: string, body: unknown): Promise<T> {
+async function serviceCall<T>(
+  backend: Pick<AccountBackend, 'url' | 'serviceKey'>,
+  path: string,
+  body: unknown,
+): Promise<T> {
   const res = await fetch(`${backend.url}/auth/v1/admin/${path}`, {
     method: 'POST',
     headers: {
@@ -52,7 +56,10 @@ async function serviceCall<T>(backend: AccountBackend, path: string, body: unkno
 }
 
 /** A session for an existing auth user, opened with the service key. */
-export async function openSession(backend: AccountBackend, userId: string): Promise<SessionReply> {
+export async function openSession(
+  backend: Pick<AccountBackend, 'url' | 'serviceKey'>,
+  userId: string,
+): Promise<SessionReply> {
   return serviceCall<SessionReply>(backend, 'sessions', { user_id: userId, provider: 'discord' });
 }
 
