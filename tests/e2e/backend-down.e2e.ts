@@ -125,8 +125,8 @@ const SHOWN_WITHIN = 5_000;
 
 interface Screen {
   name: string;
-  /** The router's page name. */
-  page: string;
+  /** The router's page name, or how the screen is opened when no page name opens it. */
+  page: string | ((page: Page) => Promise<void>);
   /** Where the screen tells that its load failed, and its words. */
   shows: string;
   text: RegExp;
@@ -156,6 +156,16 @@ const SCREENS: Screen[] = [
       press: '#forum-reply-send',
       toast: `Не удалось отправить ответ: ${NO_CONNECTION}`,
     },
+  },
+  {
+    name: 'mod page',
+    page: async (page) => {
+      await goToPage(page, 'mods');
+      await page.locator('#all-grid .catalog-card').first().click();
+    },
+    shows: '#cm-list',
+    text: new RegExp(NO_CONNECTION),
+    write: { fields: { '#cm-inp': 'Комментарий без связи' }, press: '#cm-send', toast: NO_CONNECTION },
   },
   { name: 'messages', page: 'messages', shows: '#conversations-list', text: /Не удалось загрузить/ },
   {
@@ -217,7 +227,7 @@ test('every screen with the backend gone speaks for itself, keeps what was typed
 
     for (const screen of SCREENS) {
       await test.step(screen.name, async () => {
-        await goToPage(page, screen.page);
+        await (typeof screen.page === 'string' ? goToPage(page, screen.page) : screen.page(page));
         await expect(page.locator(screen.shows)).toContainText(screen.text, { timeout: SHOWN_WITHIN });
         if (!screen.write) return;
         const { before, fields, press, toast } = screen.write;

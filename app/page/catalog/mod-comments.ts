@@ -3,7 +3,7 @@
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
-import { toastBackendError, type PageErrorTexts } from '../frame/backend-error-text';
+import { backendErrorText, toastBackendError, type PageErrorTexts } from '../frame/backend-error-text';
 import { ago } from '../frame/helpers';
 import { html, renderInto } from '../frame/html';
 import { pick } from '../frame/lang-state';
@@ -79,6 +79,9 @@ const startLoad = latestOnly();
  * Reads and draws the newest comments. A quiet load (the one after a post) keeps the list on
  * screen until its reply replaces it, instead of showing "Загрузка..." meanwhile.
  */
+/** The list's load error; Russian in both languages, as the mod page's other list texts. */
+const LOAD_ERRORS: PageErrorTexts = { other: { ru: 'Ошибка загрузки', en: 'Ошибка загрузки' } };
+
 export async function loadCmts(modId: string, quiet = false): Promise<void> {
   const list = byId('cm-list');
   const count = byId('cm-count');
@@ -110,8 +113,8 @@ export async function loadCmts(modId: string, quiet = false): Promise<void> {
         : html`<div class="cm-empty">Будь первым кто напишет!</div>`,
     );
   } catch (error) {
-    console.error('loadCmts:', error);
-    if (stillOpen() && list) list.textContent = 'Ошибка загрузки';
+    const text = backendErrorText(error, LOAD_ERRORS, 'loadCmts');
+    if (stillOpen() && list) list.textContent = text;
   }
 }
 

@@ -6,7 +6,7 @@ import { signInAs, toastTexts } from '../testing/signed-in';
 import { applyLanguage } from './lang';
 import { DEFAULT_APP_SETTINGS, setAppSettings } from './preferences';
 import {
-  REJOIN_DELAY_MS,
+  REJOIN_DELAYS_MS,
   removeAccountChannels,
   setupRealtime,
   subscribeAccountChannels,
@@ -243,7 +243,7 @@ describe('staying joined', () => {
     rt.log.length = 0;
     rt.status('forum-posts-realtime', 'CLOSED');
     rt.status('notif-realtime', 'CLOSED');
-    await vi.advanceTimersByTimeAsync(REJOIN_DELAY_MS + 1);
+    await vi.advanceTimersByTimeAsync(REJOIN_DELAYS_MS[0] + 1);
     for (const name of ['forum-posts-realtime', 'notif-realtime']) {
       const removed = rt.log.indexOf(`remove ${name}`);
       const joined = rt.log.indexOf(`join ${name}`);
@@ -258,8 +258,25 @@ describe('staying joined', () => {
     await removeAccountChannels();
     rt.log.length = 0;
     removedLater?.onStatus?.('CLOSED');
-    await vi.advanceTimersByTimeAsync(REJOIN_DELAY_MS + 1);
+    await vi.advanceTimersByTimeAsync(REJOIN_DELAYS_MS[0] + 1);
     expect(rt.log).toEqual([]);
+  });
+
+  it('a channel the server keeps closing is joined again less often, until a join holds', async () => {
+    const joins = () => rt.log.filter((l) => l === 'join mods-realtime').length;
+    const closeAndWait = async (ms: number) => {
+      rt.status('mods-realtime', 'CLOSED');
+      await vi.advanceTimersByTimeAsync(ms);
+    };
+    await closeAndWait(REJOIN_DELAYS_MS[0] + 1);
+    expect(joins()).toBe(1);
+    await closeAndWait(REJOIN_DELAYS_MS[0] + 1);
+    expect(joins()).toBe(1);
+    await vi.advanceTimersByTimeAsync(REJOIN_DELAYS_MS[1] - REJOIN_DELAYS_MS[0]);
+    expect(joins()).toBe(2);
+    rt.status('mods-realtime', 'SUBSCRIBED');
+    await closeAndWait(REJOIN_DELAYS_MS[0] + 1);
+    expect(joins()).toBe(3);
   });
 
   it('a channel in error takes the current token for the join the library tries next', async () => {

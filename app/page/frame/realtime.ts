@@ -86,15 +86,22 @@ function joinChannel(sb: SupabaseClient, spec: ChannelSpec, accountId?: string):
   }
   channel.subscribe((status: string) => {
     console.log('[realtime]', spec.name, status);
+    if (status === 'SUBSCRIBED') closesInARow.delete(spec.name);
     if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') void readToken(sb);
-    if (status === 'CLOSED' && !leaving.has(channel))
-      setTimeout(() => rejoin(sb, spec, channel, accountId), REJOIN_DELAY_MS);
+    if (status === 'CLOSED' && !leaving.has(channel)) {
+      const closes = (closesInARow.get(spec.name) ?? 0) + 1;
+      closesInARow.set(spec.name, closes);
+      const delay = REJOIN_DELAYS_MS[Math.min(closes, REJOIN_DELAYS_MS.length) - 1];
+      setTimeout(() => rejoin(sb, spec, channel, accountId), delay);
+    }
   });
   return channel;
 }
 
-/** After a close by the server, the wait before the channel is joined again. */
-export const REJOIN_DELAY_MS = 1000;
+/** After closes by the server, the waits before the channel is joined again (the last one repeats). */
+export const REJOIN_DELAYS_MS = [1000, 2000, 5000, 10000] as const;
+/** Closes by the server since the channel's last successful join, by channel name. */
+const closesInARow = new Map<string, number>();
 /** Channels this module removes itself: their close is expected. */
 const leaving = new WeakSet<RealtimeChannel>();
 
