@@ -246,6 +246,8 @@ test("the profile card's tab stops are its visible buttons; the sign-in buttons 
   await expect(page.locator('#pc-save-btn')).toBeFocused();
 
   await page.locator('#logout-btn').click();
+  // Signing out ends on the home page; go on from there.
+  await expect(page.locator('#page-home')).toHaveClass(/active/);
   await goToPage(page, 'login');
   // The provider's letter beside each button is decoration, not the start of its name.
   await expect(page.locator('#login-providers')).toMatchAriaSnapshot(`

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { createAccount } from '../../backend/src/testing/accounts';
 import { storeApplication, storeListing, storeOrder } from '../../backend/src/testing/market-rows';
 import type { TestBackend } from '../../backend/src/testing/harness';
 import { bootOutcome, expect, test } from './support/market';
@@ -40,6 +41,67 @@ async function stored(
 
 const sent = (standIn: { requests: { path: string }[] }, path: string | RegExp) =>
   standIn.requests.filter((r) => (typeof path === 'string' ? r.path === path : path.test(r.path))).length;
+
+/** A request to the service stand-in as the page would send it, signed in with `token`. */
+const post = (token: string, path: string, body: object) =>
+  fetch(`http://127.0.0.1:${process.env.TARVEL_E2E_MARKET_PORT}${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+test('the service stand-in refuses what the service would: a second payout of one balance, a banned account', async ({
+  backend,
+  standIn,
+}) => {
+  const sentBefore = sent(standIn, '/market/payouts');
+  const seller = await createAccount(backend, 'user');
+  await storeApplication(backend.db, seller.id, 'approved');
+  await backend.db.query(
+    'insert into public.seller_balances (seller_id, available_amount) values ($1, 25.27)',
+    [seller.id],
+  );
+  // Three payouts of the whole balance at once: one passes, the others find nothing left.
+  const payout = { amount: '25.27', payoutMethod: 'bank_card', destination: 'card 4242', note: '' };
+  const answers = await Promise.all([1, 2, 3].map(() => post(seller.accessToken, '/market/payouts', payout)));
+  expect(sent(standIn, '/market/payouts') - sentBefore).toBe(3);
+  expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+  expect(
+    await stored(backend, 'select amount from public.seller_payouts where seller_id = $1', [seller.id]),
+  ).toEqual([{ amount: '25.27' }]);
+  expect(
+    await stored(
+      backend,
+      'select available_amount, reserved_amount from public.seller_balances where seller_id = $1',
+      [seller.id],
+    ),
+  ).toEqual([{ available_amount: '0.00', reserved_amount: '25.27' }]);
+
+  const banned = await createAccount(backend, 'banned');
+  const orderId = await storeOrder(backend.db, banned.id, seller.id, { status: 'paid' });
+  const refused: Array<[string, object, string]> = [
+    [
+      '/market/seller-applications',
+      { brandName: 'Forge', category: 'mods', about: 'Mods' },
+      'seller_applications where seller_id = $1',
+    ],
+    [
+      '/wallet/topups',
+      { amount: '100', currency: 'RUB', paymentMethod: 'manual', note: '' },
+      'topup_requests where user_id = $1',
+    ],
+    [
+      '/market/disputes',
+      { orderId, reason: 'refund', details: 'Nothing arrived' },
+      'market_disputes where opened_by = $1',
+    ],
+  ];
+  for (const [path, body, rows] of refused) {
+    const answer = await post(banned.accessToken, path, body);
+    expect(answer.status, path).toBe(403);
+    expect(await stored(backend, `select 1 from public.${rows}`, [banned.id]), path).toEqual([]);
+  }
+});
 
 test('apply, approval, listing, checkout, work, delivery and confirmation across three accounts', async ({
   openMarketAs,
@@ -302,4 +364,76 @@ test('screens in both themes and languages, with hostile text', async ({
   }
   await expect(seller.page.locator(`.market-card[data-id="${listingId}"] .market-tag`)).toHaveCount(4);
   for (const { page } of [seller, admin]) expect(await pwned(page)).toBe(0);
+});
+
+/**
+ * How far the element's background, laid over what lies behind it, is from that: the sum of the
+ * three colour channels' differences (0: the element has no background that shows).
+ */
+const backgroundContrast = (page: Page, selector: string): Promise<number> =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const win = el.ownerDocument.defaultView;
+      const rgba = (node: typeof el): number[] => {
+        const parts = String(win.getComputedStyle(node).backgroundColor).match(/[\d.]+/g) ?? [];
+        const [r = 0, g = 0, b = 0, a = 1] = parts.map(Number);
+        return [r, g, b, parts.length > 3 ? a : 1];
+      };
+      let behind = el.parentElement;
+      while (behind && rgba(behind)[3] === 0) behind = behind.parentElement;
+      const under = behind ? rgba(behind) : [255, 255, 255, 1];
+      const [r = 0, g = 0, b = 0, a = 1] = rgba(el);
+      return [r, g, b].reduce(
+        (sum, c, i) => sum + Math.abs(c * a + (under[i] ?? 0) * (1 - a) - (under[i] ?? 0)),
+        0,
+      );
+    });
+
+test('light theme surfaces, long text in the status block, and forms styled as the app’s', async ({
+  openMarketAs,
+  backend,
+}) => {
+  const seller = await openMarketAs('user');
+  const appId = await storeApplication(backend.db, seller.account.id, 'approved');
+  await backend.db.query('update public.seller_applications set about = $2 where id = $1', [
+    appId,
+    'Unbroken'.repeat(60),
+  ]);
+  await storeListing(backend.db, seller.account.id, { tags: ['a', 'b'], preview_url: null });
+  const buyer = await openMarketAs('otherUser');
+  await storeOrder(backend.db, buyer.account.id, seller.account.id);
+  await bootOutcome(seller.page);
+  const page = seller.page;
+  await page.locator('html').evaluate((root) => {
+    root.setAttribute('data-theme', 'light');
+  });
+
+  await open(page, 'market');
+  for (const selector of ['.market-pill', '.market-tag', '.market-type-badge'])
+    expect(await backgroundContrast(page, `#market-listings ${selector}`), selector).toBeGreaterThan(12);
+
+  await open(page, 'seller-hub');
+  const block = page.locator('#seller-hub-content .market-status-block').first();
+  await expect(block).toBeVisible();
+  const fits = await block.evaluate((el) => {
+    const column = el.parentElement?.getBoundingClientRect();
+    const own = el.getBoundingClientRect();
+    return el.scrollWidth <= el.clientWidth && (!column || own.right <= column.right + 1);
+  });
+  expect(fits).toBe(true);
+  await page.locator('.seller-hub-tab[data-tab="orders"]').click();
+  expect(await backgroundContrast(page, '#seller-hub-content .market-figure')).toBeGreaterThan(12);
+  await page.locator('.seller-hub-tab[data-tab="balance"]').click();
+
+  // The marketplace's fields look like the profile editor's.
+  const look = (selector: string) =>
+    page.locator(selector).evaluate((el) => {
+      const style = el.ownerDocument.defaultView.getComputedStyle(el);
+      return [style.backgroundColor, style.borderRadius, style.paddingLeft, style.fontFamily] as string[];
+    });
+  const profileField = await look('#pf-nick');
+  for (const selector of ['#seller-payout-amount', '#seller-payout-method', '#seller-payout-note'])
+    expect(await look(selector), selector).toEqual(profileField);
 });

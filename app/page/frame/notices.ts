@@ -8,9 +8,16 @@ import { safeImgUrl } from './helpers';
 const TOAST_ICONS: Record<string, string> = { success: '✓', error: '✕', info: '◈', warning: '⚠' };
 const TOAST_EXIT_MS = 300;
 
+/** Notices start just below the top bar's tools (bell, language, theme), however tall the bar is. */
+function placeBelowTopBarTools(wrap: HTMLElement): void {
+  const bottom = document.querySelector('.topbar-tools')?.getBoundingClientRect().bottom ?? 0;
+  if (bottom > 0) wrap.style.top = `${Math.round(bottom + 10)}px`;
+}
+
 export function toast(msg: unknown, type = 'info', duration = 3500): void {
   const wrap = document.getElementById('toast-wrap');
   if (!wrap) return;
+  placeBelowTopBarTools(wrap);
   const el = document.createElement('div');
   el.className = 'toast';
   // The type becomes a class as given; a value that is not a class name still shows as info.

@@ -1,8 +1,11 @@
 // A stand-in for the marketplace HTTP service, on the loopback port the marketplace test page
 // was built with. It learns the account from the bearer token through the local backend's auth,
 // takes names from profiles, checks that the requester is the party (or staff) the request
-// needs and that the move fits the status, writes as the service role, and answers 2xx or an
-// error with `message`. Every request it gets is counted.
+// needs, that the account is not banned where the service refuses banned accounts, and that the
+// move fits the status, writes as the service role, and answers 2xx or an error with `message`.
+// Requests run one at a time, each checked and written whole before the next starts, as the
+// service's transactions would have it: two payouts of one balance cannot both pass the check.
+// Every request it gets is counted.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createNodeClient, type TestBackend } from '../../../backend/src/testing/harness';
@@ -54,6 +57,8 @@ export async function startMarketStandIn(backend: TestBackend): Promise<MarketSt
   const sb: SupabaseClient = createNodeClient(backend.url, backend.serviceKey);
   const requests: StandInRequest[] = [];
   let refusal: { status: number; message: string } | null = null;
+  /** The request being handled; the next one waits for it. */
+  let queue: Promise<unknown> = Promise.resolve();
 
   async function one(table: string, column: string, value: unknown): Promise<Row> {
     const { data, error } = await sb
@@ -81,6 +86,9 @@ export async function startMarketStandIn(backend: TestBackend): Promise<MarketSt
   }
   const isStaff = (p: Row) =>
     (p.role === 'admin' || p.role === 'owner' || p.is_admin === true) && !p.is_banned;
+  const refuseBanned = (p: Row): void => {
+    if (p.is_banned) throw new Refusal(403, 'Account is banned');
+  };
   async function balanceOf(sellerId: unknown): Promise<Row> {
     await write(
       sb
@@ -100,7 +108,7 @@ export async function startMarketStandIn(backend: TestBackend): Promise<MarketSt
     [
       /^\/market\/orders$/,
       async (me, body) => {
-        if (me.is_banned) throw new Refusal(403, 'Account is banned');
+        refuseBanned(me);
         const listing = await one('market_listings', 'id', body.listingId);
         if (listing.status !== 'active') throw new Refusal(409, 'Listing is not active');
         if (listing.seller_id === me.id) throw new Refusal(409, 'Own listing');
@@ -149,6 +157,7 @@ export async function startMarketStandIn(backend: TestBackend): Promise<MarketSt
     [
       /^\/market\/disputes$/,
       async (me, body) => {
+        refuseBanned(me);
         const order = await one('market_orders', 'id', body.orderId);
         if (order.buyer_id !== me.id && order.seller_id !== me.id) throw new Refusal(403, 'Not your deal');
         if (!['paid', 'in_progress', 'delivered'].includes(String(order.status)))
@@ -171,6 +180,7 @@ export async function startMarketStandIn(backend: TestBackend): Promise<MarketSt
     [
       /^\/market\/seller-applications$/,
       async (me, body) => {
+        refuseBanned(me);
         await write(
           sb.from('seller_applications').insert({
             seller_id: me.id,
@@ -207,6 +217,7 @@ export async function startMarketStandIn(backend: TestBackend): Promise<MarketSt
     [
       /^\/wallet\/topups$/,
       async (me, body) => {
+        refuseBanned(me);
         await write(
           sb.from('topup_requests').insert({
             user_id: me.id,
@@ -343,7 +354,9 @@ export async function startMarketStandIn(backend: TestBackend): Promise<MarketSt
       }
       const entry: StandInRequest = { path, body, status: 0 };
       requests.push(entry);
-      handle(req, path, body).then(
+      const handled = queue.then(() => handle(req, path, body));
+      queue = handled.catch(() => undefined);
+      handled.then(
         () => {
           entry.status = 200;
           answer(res, 200, { ok: true });
