@@ -15,10 +15,14 @@ export const DESCRIPTION_CHARS = 92;
 
 type CardForm = 'catalog' | 'short';
 
+function isNewAt(mod: ModRecord, now: number): boolean {
+  const created = createdMs(mod);
+  return Boolean(created && now - created < 3 * DAY_MS);
+}
+
 function flag(mod: ModRecord, now: number): SafeHtml | '' {
   if (mod.is_hot === true) return html`<span class="mc-flag hot">ХИТ</span>`;
-  const created = createdMs(mod);
-  if (created && now - created < 3 * DAY_MS) return html`<span class="mc-flag new">NEW</span>`;
+  if (isNewAt(mod, now)) return html`<span class="mc-flag new">NEW</span>`;
   return '';
 }
 
@@ -107,6 +111,10 @@ function modCard(mod: ModRecord, form: CardForm, now = Date.now()): SafeHtml {
 // The label gives way first when the foot is narrow; its title keeps the whole text.
 const actionLabel = (label: string): SafeHtml =>
   html`<span class="mc-action" title="${label}">${label}</span>`;
+
+/** What of a mod's cards the time alone changes: for one record, equal stamps give equal cards. */
+export const cardTimeStamp = (mod: ModRecord, now: number): string =>
+  `${ago(mod.created_at, now)}|${isNewAt(mod, now)}`;
 
 export const catalogCard = (mod: ModRecord, now?: number): SafeHtml => modCard(mod, 'catalog', now);
 export const card = (mod: ModRecord, now?: number): SafeHtml => modCard(mod, 'short', now);

@@ -9,7 +9,7 @@ import { html, renderInto, type SafeHtml } from '../frame/html';
 import { scrollPagesToTop } from '../frame/page-scroll';
 import { callHook, provideHook, registerLanguageRedraw, registerLoader } from '../frame/registry';
 import { go, isPageActive } from '../frame/router';
-import { catalogCard } from './cards';
+import { forgetCatalogCards, keptCatalogCard } from './card-memo';
 import { getModsLocaleCopy, getModsSortLabel, getModsTypeLabel } from './catalog-copy';
 import {
   getCat,
@@ -196,7 +196,7 @@ export function setPage(p: number, scroll = true): void {
     grid,
     slice.length
       ? [
-          ...slice.map((mod) => catalogCard(mod, now)),
+          ...slice.map((mod) => keptCatalogCard(mod, now)),
           html`<div class="pagination-row">${renderPagination(filteredMods.length, p)}</div>`,
         ]
       : [renderModsEmptyState()],
@@ -212,7 +212,9 @@ export function setPage(p: number, scroll = true): void {
 export function renderAllMods(options: RedrawOptions = {}): void {
   const shown = isPageActive('mods');
   ensureModsEnhancements();
-  filteredMods = options.typing && shown ? getFWhileTyping() : getFAfresh();
+  const typing = Boolean(options.typing) && shown;
+  if (!typing) forgetCatalogCards();
+  filteredMods = typing ? getFWhileTyping() : getFAfresh();
   const badge = byId('mods-badge');
   const count = String(filteredMods.length);
   if (badge && badge.textContent !== count) badge.textContent = count;
