@@ -266,6 +266,26 @@ describe('search', () => {
     expect($('#mods-badge')?.textContent).toBe('1');
   });
 
+  it('a keystroke shows each record as it is now: changed in place before a fresh draw, and older', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const mod = make(1, { name: 'Neon', downloads: 5, created_at: new Date(NOW - 30 * 60_000).toISOString() });
+    setMods([mod, make(2, { name: 'Other' })]);
+    go('mods');
+    const shown = () => [text($('#all-grid .mc-ago')), text($('#all-grid .mc-count'))];
+    typeSearch('ne');
+    expect(shown()).toEqual(['30 мин назад', '↓ 5']);
+    // A change event copies into the held record, then draws afresh; typing goes on from there.
+    mod.downloads = 7;
+    renderAllMods({ background: true });
+    typeSearch('neo');
+    expect(shown()).toEqual(['30 мин назад', '↓ 7']);
+    vi.setSystemTime(NOW + 5 * 60_000);
+    typeSearch('ne');
+    expect(shown()).toEqual(['35 мин назад', '↓ 7']);
+    vi.useRealTimers();
+  });
+
   it('choosing an entry closes the drop-down and empties the box', () => {
     setMods([make(1, { name: 'Neon' })]);
     typeSearch('ne');
