@@ -136,8 +136,8 @@ export function renderModsOverview(list: readonly ModRecord[], now = Date.now())
     [copy.sortLabel, getModsSortLabel()],
     [copy.searchLabel, searchBox()?.value.trim() || copy.queryEmpty],
   ] as const;
-  // Typing changes the result counter and the search chip: each counter and chip is its own
-  // part, so a keystroke redraws only those, and the heading stays.
+  // Typing changes the result counter and the search chip: the parts are keyed by their labels,
+  // so a keystroke only writes the two values, and the heading and labels stay.
   renderKeyed(card, [
     html`<div class="mo-head">
       <div class="mo-label">${copy.overviewLabel}</div>
@@ -147,22 +147,40 @@ export function renderModsOverview(list: readonly ModRecord[], now = Date.now())
     html`<div class="mo-stats"></div>`,
     html`<div class="mo-chips"></div>`,
   ]);
-  renderKeyed(
+  fillLabelled(
     card.querySelector('.mo-stats'),
-    stats.map(
-      ([label, value]) =>
-        html`<div class="mo-stat"><strong>${fmt(value)}</strong><span>${label}</span></div>`,
-    ),
+    'strong',
+    stats.map(([label, value]) => [
+      html`<div class="mo-stat"><strong></strong><span>${label}</span></div>`,
+      fmt(value),
+    ]),
   );
-  renderKeyed(
+  fillLabelled(
     card.querySelector('.mo-chips'),
-    chips.map(
-      ([label, value]) =>
-        html`<span class="mo-chip"
-          ><span class="mo-chip-label">${label}</span><span class="mo-chip-value">${value}</span></span
-        >`,
-    ),
+    '.mo-chip-value',
+    chips.map(([label, value]) => [
+      html`<span class="mo-chip"
+        ><span class="mo-chip-label">${label}</span><span class="mo-chip-value"></span
+      ></span>`,
+      value,
+    ]),
   );
+}
+
+/** Draws one element per entry (its markup without the value), then writes each value into its `slot`. */
+function fillLabelled(
+  box: Element | null,
+  slot: string,
+  entries: readonly (readonly [SafeHtml, string])[],
+): void {
+  renderKeyed(
+    box,
+    entries.map(([markup]) => markup),
+  );
+  box?.querySelectorAll(slot).forEach((el, i) => {
+    const value = entries[i]?.[1] ?? '';
+    if (el.textContent !== value) el.textContent = value;
+  });
 }
 
 export function renderModsEmptyState(): SafeHtml {
