@@ -269,7 +269,11 @@ describe('search', () => {
   it('a keystroke shows each record as it is now: changed in place before a fresh draw, and older', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
-    const mod = make(1, { name: 'Neon', downloads: 5, created_at: new Date(NOW - 30 * 60_000).toISOString() });
+    const mod = make(1, {
+      name: 'Neon',
+      downloads: 5,
+      created_at: new Date(NOW - 30 * 60_000).toISOString(),
+    });
     setMods([mod, make(2, { name: 'Other' })]);
     go('mods');
     const shown = () => [text($('#all-grid .mc-ago')), text($('#all-grid .mc-count'))];

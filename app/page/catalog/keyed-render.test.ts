@@ -31,7 +31,10 @@ describe('renderKeyed', () => {
     expect(box.children[0]).not.toBe(b);
     expect(box.children[1]).toBe(a);
     // Many others in between push it out.
-    renderKeyed(box, Array.from({ length: 200 }, (_, i) => item(`n${i}`)));
+    renderKeyed(
+      box,
+      Array.from({ length: 200 }, (_, i) => item(`n${i}`)),
+    );
     renderKeyed(box, [item('x')]);
     renderKeyed(box, [item('a')]);
     expect(box.children[0]).not.toBe(a);
