@@ -142,8 +142,7 @@ export async function renderAdminStats(): Promise<void> {
     renderInto(wrap, renderStats(counts, getMods(), chart));
   } catch (error) {
     if (!isLatest()) return;
-    const failed = () =>
-      emptyState(backendErrorText(error, { other: STATS_FAILED }, 'renderAdminStats'));
+    const failed = () => emptyState(backendErrorText(error, { other: STATS_FAILED }, 'renderAdminStats'));
     showReadFailure(wrap, CARDS, error, failed, 'renderAdminStats');
   }
 }
