@@ -123,8 +123,25 @@ const PROGRAM_TEXT = /TypeError|Failed to fetch|fetch failed|NetworkError/;
  */
 const SHOWN_WITHIN = 5_000;
 
+async function openFirstMod(page: Page): Promise<void> {
+  await goToPage(page, 'mods');
+  await page.locator('#all-grid .catalog-card').first().click();
+}
+
+const adminTab = (key: string) => async (page: Page) => {
+  await goToPage(page, 'admin');
+  await page.locator(`.admin-tabs [data-tab="${key}"]`).dispatchEvent('click');
+};
+
+/** The first control of a list's rows. */
+const first = (selector: string) => `${selector} >> nth=0`;
+
+type DemoKind = 'user' | 'admin' | 'owner';
+
 interface Screen {
   name: string;
+  /** The demo account whose window shows it: the user Pasha unless named. */
+  as?: DemoKind;
   /** The router's page name, or how the screen is opened when no page name opens it. */
   page: string | ((page: Page) => Promise<void>);
   /** Where the screen tells that its load failed, and its words. */
@@ -159,13 +176,24 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'mod page',
-    page: async (page) => {
-      await goToPage(page, 'mods');
-      await page.locator('#all-grid .catalog-card').first().click();
-    },
+    page: openFirstMod,
     shows: '#cm-list',
     text: new RegExp(NO_CONNECTION),
     write: { fields: { '#cm-inp': 'Комментарий без связи' }, press: '#cm-send', toast: NO_CONNECTION },
+  },
+  {
+    name: 'direct message',
+    page: async (page) => {
+      await openFirstMod(page);
+      await page.locator('#btn-dm').dispatchEvent('click');
+    },
+    shows: '#dm-msgs',
+    text: /Не удалось загрузить/,
+    write: {
+      fields: { '#dm-inp': 'Сообщение без связи' },
+      press: '#dm-send',
+      toast: `Ошибка: ${NO_CONNECTION}`,
+    },
   },
   { name: 'messages', page: 'messages', shows: '#conversations-list', text: /Не удалось загрузить/ },
   {
@@ -202,31 +230,147 @@ const SCREENS: Screen[] = [
   },
   { name: 'downloads', page: 'downloads', shows: '#downloads-list', text: new RegExp(NO_CONNECTION) },
   { name: 'changelog', page: 'changelog', shows: '#changelog-list', text: new RegExp(NO_CONNECTION) },
+  // The staff's tabs; the queue, the reports and the users were drawn before the backend stopped.
+  {
+    name: 'moderation queue',
+    as: 'admin',
+    page: adminTab('pend'),
+    shows: '#pend-list',
+    text: new RegExp(NO_CONNECTION),
+    write: {
+      before: first('#pend-list [data-action="showRejectForm"]'),
+      fields: { [first('#pend-list .reject-reason')]: 'Причина без связи' },
+      press: first('#pend-list [data-action="rejectSubmission"]'),
+      toast: NO_CONNECTION,
+    },
+  },
+  {
+    name: 'reports',
+    as: 'admin',
+    page: adminTab('reports'),
+    shows: '#tab-reports-list',
+    text: new RegExp(NO_CONNECTION),
+    write: {
+      fields: {},
+      press: first('#tab-reports-list [data-action="resolveReport"]'),
+      toast: NO_CONNECTION,
+    },
+  },
+  {
+    name: 'users',
+    as: 'admin',
+    page: adminTab('users'),
+    shows: '#tab-users-list',
+    text: new RegExp(NO_CONNECTION),
+    write: {
+      fields: {},
+      press: first('#tab-users-list [data-action="banUser"]'),
+      toast: `Ошибка: ${NO_CONNECTION}`,
+    },
+  },
+  {
+    name: 'bans',
+    as: 'admin',
+    page: adminTab('bans'),
+    shows: '#tab-bans-list',
+    text: new RegExp(NO_CONNECTION),
+  },
+  {
+    name: 'statistics',
+    as: 'admin',
+    page: adminTab('stats'),
+    shows: '#admin-stats-wrap',
+    text: new RegExp(NO_CONNECTION),
+  },
+  {
+    name: 'tickets',
+    as: 'admin',
+    page: adminTab('tickets'),
+    shows: '#admin-ticket-list',
+    text: new RegExp(NO_CONNECTION),
+  },
+  {
+    name: 'roles',
+    as: 'owner',
+    page: async (page) => {
+      await adminTab('roles')(page);
+      await page.locator('#role-search').fill('Pasha');
+    },
+    shows: '#role-results',
+    text: new RegExp(NO_CONNECTION),
+  },
+  {
+    name: 'changelog editor',
+    as: 'owner',
+    page: adminTab('clog'),
+    shows: '#clog-admin-list',
+    text: new RegExp(NO_CONNECTION),
+  },
 ];
 
 /** Pages drawn from what the page already holds: they stay as they were. */
 const HELD_PAGES = ['home', 'mods', 'top', 'new', 'authors', 'favorites', 'settings', 'about'];
 
+/** A pending submission and a pending report for the staff's lists. */
+async function seedStaffWork(backend: RunningBackend): Promise<void> {
+  const pasha = DEMO_ACCOUNTS.find((a) => a.kind === 'user');
+  await backend.db.query(
+    `insert into public.submissions (name, cat, server, file_url, author_uid, author_name)
+     values ('Заявка без связи', 'redux', 'Solvane', 'https://example.com/s.zip', $1, $2)`,
+    [pasha?.id, pasha?.displayName],
+  );
+  await backend.db.query(
+    `insert into public.reports (mod_id, mod_name, reporter_id, reporter_name, reason, status)
+     select id, name, $1, $2, 'broken', 'pending' from public.mods order by created_at desc limit 1`,
+    [pasha?.id, pasha?.displayName],
+  );
+}
+
+async function openAs(window: Page, backend: RunningBackend, url: string, kind: DemoKind): Promise<void> {
+  const account = DEMO_ACCOUNTS.find((a) => a.kind === kind);
+  if (!account) throw new Error(`no demo ${kind}`);
+  await openAt(window, backend, url, await openSession(backend, account.id));
+  expect(await bootOutcome(window)).toBe('done');
+}
+
 test('every screen with the backend gone speaks for itself, keeps what was typed, and comes back', async ({
+  browser,
   page,
   uiServer,
 }) => {
   test.setTimeout(180_000);
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-offline-'));
   let backend = await startBackend({ dataDir });
+  const windows: Record<DemoKind, Page> = {
+    user: page,
+    admin: await browser.newPage(),
+    owner: await browser.newPage(),
+  };
   try {
     await seedDemo(backend.db);
-    const pasha = DEMO_ACCOUNTS.find((a) => a.kind === 'user');
-    if (!pasha) throw new Error('no demo user');
-    await openAt(page, backend, uiServer.url, await openSession(backend, pasha.id));
-    expect(await bootOutcome(page)).toBe('done');
+    await seedStaffWork(backend);
+    await openAs(page, backend, uiServer.url, 'user');
     await page.locator('#ni-forum').click();
     await page.locator('#forum-threads-list .forum-thread-card').first().click();
     await expect(page.locator('#forum-thread-view .forum-thread-heading')).toBeVisible();
+    const admin = windows.admin;
+    await openAs(admin, backend, uiServer.url, 'admin');
+    admin.on('dialog', (d) => void d.accept('Бан без связи'));
+    await goToPage(admin, 'admin');
+    await expect(admin.locator('#pend-list .queue-card')).not.toHaveCount(0);
+    for (const [tab, rows] of [
+      ['reports', '#tab-reports-list .report-entry'],
+      ['users', '#tab-users-list tbody tr'],
+    ] as const) {
+      await adminTab(tab)(admin);
+      await expect(admin.locator(rows)).not.toHaveCount(0);
+    }
+    await openAs(windows.owner, backend, uiServer.url, 'owner');
     await backend.stop();
 
     for (const screen of SCREENS) {
       await test.step(screen.name, async () => {
+        const page = windows[screen.as ?? 'user'];
         await (typeof screen.page === 'string' ? goToPage(page, screen.page) : screen.page(page));
         await expect(page.locator(screen.shows)).toContainText(screen.text, { timeout: SHOWN_WITHIN });
         if (!screen.write) return;
@@ -241,13 +385,15 @@ test('every screen with the backend gone speaks for itself, keeps what was typed
           .toEqual([toast]);
         for (const [field, text] of Object.entries(fields))
           await expect(page.locator(field)).toHaveValue(text);
-        const dialog = page.locator('.modal-overlay.open .modal-cancel');
+        const dialog = page.locator('.modal-overlay.open :is(.modal-cancel, .dm-close)');
         if (await dialog.count()) await dialog.first().dispatchEvent('click');
       });
     }
     for (const name of HELD_PAGES) await goToPage(page, name);
-    expect(await page.locator('body').innerText()).not.toMatch(PROGRAM_TEXT);
-    expect((await shownToasts(page)).filter((t) => PROGRAM_TEXT.test(t))).toEqual([]);
+    for (const window of Object.values(windows)) {
+      expect(await window.locator('body').innerText()).not.toMatch(PROGRAM_TEXT);
+      expect((await shownToasts(window)).filter((t) => PROGRAM_TEXT.test(t))).toEqual([]);
+    }
 
     // Back on the same port and data: a refresh, a write and a live change work without a reload.
     const rejoined = page.waitForEvent('console', {
@@ -274,6 +420,7 @@ test('every screen with the backend gone speaks for itself, keeps what was typed
     );
     await expect(page.locator('#forum-threads-list', { hasText: title })).toBeVisible();
   } finally {
+    await Promise.all([windows.admin.context().close(), windows.owner.context().close()]);
     await backend.stop();
   }
 });

@@ -58,7 +58,9 @@ test('a second first sign-in leaves an existing profile as it is', async ({
   // The first profile read comes back empty, as when two roads race to create the row.
   let hidden = false;
   await page.route('**/rest/v1/profiles?*', async (route) => {
-    if (hidden || route.request().method() !== 'GET') return route.continue();
+    // Only the account's own row: the catalog reads the verified authors from this table too.
+    const ownRow = new URL(route.request().url()).searchParams.get('id') === `eq.${admin.id}`;
+    if (hidden || !ownRow || route.request().method() !== 'GET') return route.continue();
     hidden = true;
     await route.fulfill({ status: 200, contentType: 'application/json', body: '[]' });
   });

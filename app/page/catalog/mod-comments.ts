@@ -3,7 +3,12 @@
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
-import { backendErrorText, toastBackendError, type PageErrorTexts } from '../frame/backend-error-text';
+import {
+  backendErrorText,
+  LOAD_FAILED,
+  toastBackendError,
+  type PageErrorTexts,
+} from '../frame/backend-error-text';
 import { ago } from '../frame/helpers';
 import { html, renderInto } from '../frame/html';
 import { pick } from '../frame/lang-state';
@@ -80,7 +85,6 @@ const startLoad = latestOnly();
  * screen until its reply replaces it, instead of showing "Загрузка..." meanwhile.
  */
 /** The list's load error; Russian in both languages, as the mod page's other list texts. */
-const LOAD_ERRORS: PageErrorTexts = { other: { ru: 'Ошибка загрузки', en: 'Ошибка загрузки' } };
 
 export async function loadCmts(modId: string, quiet = false): Promise<void> {
   const list = byId('cm-list');
@@ -113,7 +117,7 @@ export async function loadCmts(modId: string, quiet = false): Promise<void> {
         : html`<div class="cm-empty">Будь первым кто напишет!</div>`,
     );
   } catch (error) {
-    const text = backendErrorText(error, LOAD_ERRORS, 'loadCmts');
+    const text = backendErrorText(error, LOAD_FAILED, 'loadCmts');
     if (stillOpen() && list) list.textContent = text;
   }
 }

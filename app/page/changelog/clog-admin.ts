@@ -2,7 +2,7 @@
 // write asks for its row back: an error or no row is a failure the owner is told about.
 import { getSb } from '../frame/backend';
 import { html, renderInto } from '../frame/html';
-import { getCurrentLang, pick } from '../frame/lang-state';
+import { getCurrentLang } from '../frame/lang-state';
 import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
 import { getRole } from '../frame/roles';
@@ -10,7 +10,8 @@ import { registerLanguageRedraw } from '../frame/registry';
 import { isPageActive } from '../frame/router';
 import { LIST_TEXTS } from './changelog-page';
 import { clogAdminCards, type ChangelogRecord } from './changelog-view';
-import { failureText } from '../frame/backend-error-text';
+import { backendErrorText, failureText } from '../frame/backend-error-text';
+import { showReadFailure } from '../frame/stale-note';
 
 export const isOwner = (): boolean => getRole() === 'owner';
 
@@ -35,20 +36,20 @@ export function writeFailure(reply: WriteReply): string | null {
 const adminList = (): HTMLElement | null => document.getElementById('clog-admin-list');
 const note = (text: string) => html`<div class="clog-note">${text}</div>`;
 const startLoad = latestOnly();
+const CARDS = '.clog-admin-card';
 
 export async function loadClogAdmin(): Promise<void> {
   const list = adminList();
   const sb = getSb();
   if (!isOwner() || !list || !sb) return;
   const isLatest = startLoad();
-  renderInto(list, note(LIST_TEXTS.loading));
+  if (!list.querySelector(CARDS)) renderInto(list, note(LIST_TEXTS.loading));
   const { data, error } = await sb.from('changelog').select('*').order('created_at', { ascending: false });
   // A sign-out while the read ran leaves the list empty.
   if (!isLatest() || !isOwner()) return;
   if (error) {
-    console.warn('changelog (owner):', error.message);
-    renderInto(list, note(pick(LIST_TEXTS.failed)));
-    return;
+    const failed = () => note(backendErrorText(error, { other: LIST_TEXTS.failed }, 'changelog (owner)'));
+    return showReadFailure(list, CARDS, error, failed, 'changelog (owner)');
   }
   const rows = (data ?? []) as ChangelogRecord[];
   renderInto(

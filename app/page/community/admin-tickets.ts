@@ -8,6 +8,7 @@ import { ago } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
+import { showReadFailure } from '../frame/stale-note';
 import { canModerate } from '../moderation/staff-check';
 import { pushNotification } from '../notifications/push';
 import {
@@ -88,9 +89,8 @@ export async function loadAdminTickets(): Promise<void> {
   if (!current()) return;
   const el = byId('admin-ticket-list');
   if (list.error) {
-    console.error('loadAdminTickets:', list.error);
-    renderInto(el, listErrorState(list.error));
-    return;
+    const { error } = list;
+    return showReadFailure(el, '.admin-ticket-row', error, () => listErrorState(error), 'loadAdminTickets');
   }
   const rows = (list.data ?? []) as TicketRecord[];
   writeCounter(open.error ? rows.filter((t) => t.status !== 'closed').length : (open.count ?? 0));

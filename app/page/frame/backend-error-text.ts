@@ -18,6 +18,8 @@ export type PageErrorTexts = Partial<Record<BackendErrorKind, TextPair>> & { oth
 export const NO_CONNECTION: TextPair = { ru: 'Нет связи с сервером', en: 'No connection to the server' };
 /** Stands in for a program exception's text, which the page never shows. */
 export const UNEXPECTED_FAILURE: TextPair = { ru: 'непредвиденная ошибка', en: 'unexpected error' };
+/** The texts of a list whose read failed; the words are Russian in both languages. */
+export const LOAD_FAILED: PageErrorTexts = { other: { ru: 'Ошибка загрузки', en: 'Ошибка загрузки' } };
 
 const KIND_BY_CODE: Record<string, BackendErrorKind> = {
   '23505': 'duplicate',

@@ -16,7 +16,7 @@ import type { ModRecord } from '../catalog/mod-record';
 import { readAllRows } from '../catalog/paged-read';
 import { accountLoads } from './account-guard';
 import { getCurCollectionId, setCurCollectionId } from './library-state';
-import { backendErrorText, failureText, type PageErrorTexts } from '../frame/backend-error-text';
+import { backendErrorText, failureText, LOAD_FAILED } from '../frame/backend-error-text';
 import { showStaleNote } from '../frame/stale-note';
 
 export interface CollectionRecord {
@@ -166,7 +166,6 @@ function collectionCard(coll: CollectionRecord, now: number): SafeHtml {
 }
 
 /** The list's load error; Russian in both languages, as the page's other list texts. */
-const LOAD_FAILED: PageErrorTexts = { other: { ru: 'Ошибка загрузки', en: 'Ошибка загрузки' } };
 
 export async function loadCollections(): Promise<void> {
   const list = document.getElementById('collections-list');

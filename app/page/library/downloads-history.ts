@@ -4,7 +4,7 @@
 import { getUser } from '../frame/account-state';
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
-import { backendErrorText, type PageErrorTexts } from '../frame/backend-error-text';
+import { backendErrorText, LOAD_FAILED } from '../frame/backend-error-text';
 import { ago, safeUrl } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { toast } from '../frame/notices';
@@ -64,7 +64,6 @@ function entryMarkup(row: HistoryRow, mod: ModRecord | undefined, now: number): 
 
 const loads = accountLoads();
 /** The list's load error; Russian in both languages, as the page's other list texts. */
-const LOAD_FAILED: PageErrorTexts = { other: { ru: 'Ошибка загрузки', en: 'Ошибка загрузки' } };
 
 export async function loadDownloadsHistory(): Promise<void> {
   const list = document.getElementById('downloads-list');

@@ -3,12 +3,19 @@
 // card or two staff members acting at once never publish one proposal twice.
 import { registerHandlers } from '../frame/actions';
 import { getSb } from '../frame/backend';
-import { toastBackendError, type PageErrorTexts } from '../frame/backend-error-text';
+import {
+  backendErrorText,
+  isNetworkFailure,
+  LOAD_FAILED,
+  toastBackendError,
+  type PageErrorTexts,
+} from '../frame/backend-error-text';
 import { ago, getCategoryName, isMissingColumnError, safeImgUrl, safeUrl } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
 import { toast } from '../frame/notices';
 import { provideHook } from '../frame/registry';
+import { showReadFailure } from '../frame/stale-note';
 import { guardWrite } from '../frame/write-guard';
 import { pushNotification } from '../notifications/push';
 import { loadMods } from '../catalog/catalog-data';
@@ -18,6 +25,7 @@ import { getModPreviewUrls } from '../catalog/media';
 import { notifySubscribers } from '../catalog/author-page';
 import { withoutNewerMedia, type ModContent } from '../publish/mod-form';
 import { AUTHOR_LABEL, text } from '../publish/publish-copy';
+import { emptyState } from '../staff/staff-read';
 import { canModerate } from './staff-check';
 
 export interface QueueCard {
@@ -87,6 +95,12 @@ export async function loadPending(): Promise<void> {
     .order('created_at', { ascending: true });
   // Decisions in quick succession each re-read the queue: only the last read is drawn.
   if (!isLatest() || !canModerate()) return;
+  if (error && isNetworkFailure(error)) {
+    // Without an answer the queue is not empty: the drawn cards stay, with what was typed in them.
+    const noAnswer = () => emptyState(backendErrorText(error, LOAD_FAILED, 'loadPending'));
+    showReadFailure(document.getElementById('pend-list'), '.queue-card', error, noAnswer, 'loadPending');
+    return;
+  }
   if (error) console.error('loadPending:', error);
   else cards = (data ?? []) as QueueCard[];
   const counter = document.getElementById('pend-cnt');

@@ -7,9 +7,11 @@ import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
 import { pick } from '../frame/lang-state';
 import { showConfirm, toast } from '../frame/notices';
+import { showReadFailure } from '../frame/stale-note';
 import { guardWrite } from '../frame/write-guard';
 import { drawModScreen } from '../catalog/mod-screens';
 import { deleteMod, dropLoadedMod } from './mod-removal';
+import { emptyState } from '../staff/staff-read';
 import { canModerate } from './staff-check';
 
 export const REPORTS_SHOWN = 50;
@@ -74,13 +76,14 @@ export function renderReports(list: readonly ReportEntry[], now = Date.now()): S
 }
 
 const startRead = latestOnly();
+const ENTRIES = '.report-entry';
 
 export async function loadReports(): Promise<void> {
   const sb = getSb();
   const el = document.getElementById('tab-reports-list');
   if (!sb || !canModerate()) return;
   const isLatest = startRead();
-  renderInto(el, html`<div class="empty-state">Загрузка...</div>`);
+  if (!el?.querySelector(ENTRIES)) renderInto(el, emptyState('Загрузка...'));
   const { data, error } = await sb
     .from('reports')
     .select(REPORT_COLUMNS)
@@ -89,14 +92,13 @@ export async function loadReports(): Promise<void> {
   // Each decision re-reads the list: only the last read is drawn.
   if (!isLatest() || !canModerate()) return;
   if (error) {
-    console.error('loadReports:', error);
-    renderInto(
-      el,
-      html`<div class="empty-state">
-        ${isMissingTableError(error) ? 'Таблица reports не создана' : backendErrorText(error, REPORTS_READ_ERRORS)}
-      </div>`,
-    );
-    return;
+    const failed = () =>
+      emptyState(
+        isMissingTableError(error)
+          ? 'Таблица reports не создана'
+          : backendErrorText(error, REPORTS_READ_ERRORS, 'loadReports'),
+      );
+    return showReadFailure(el, ENTRIES, error, failed, 'loadReports');
   }
   const list = (data ?? []) as ReportEntry[];
   const pending = list.filter((r) => r.status === 'pending').length;

@@ -1,6 +1,9 @@
-// The statistics tab: five exact head-only counts asked together (a failed one shows 0), sums
-// and the top authors from the loaded catalog, and the 14-day chart.
+// The statistics tab: five exact head-only counts asked together (a failed one shows 0; one that
+// got no answer makes the tab say so), sums and the top authors from the loaded catalog, and the
+// 14-day chart.
 import { getSb } from '../frame/backend';
+import { backendErrorText, isNetworkFailure } from '../frame/backend-error-text';
+import { showReadFailure } from '../frame/stale-note';
 import { fmt } from '../frame/helpers';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { initialsOf } from '../frame/account-ui';
@@ -9,7 +12,7 @@ import type { ModRecord } from '../catalog/mod-record';
 import { canModerate } from '../moderation/staff-check';
 import { countDailyDownloads, type DayCount } from './daily-downloads';
 import { renderDownloadsChart } from './downloads-chart';
-import { staffReads } from './staff-read';
+import { emptyState, staffReads } from './staff-read';
 
 export const TOP_AUTHORS = 5;
 
@@ -43,13 +46,16 @@ export interface StatCounts {
 
 type CountQuery = PromiseLike<{ count: number | null; error: unknown }>;
 
+/** A count that fails is 0; one that got no answer at all throws, as the tab then says so. */
 async function exactCount(query: () => CountQuery): Promise<number> {
+  let reply: Awaited<CountQuery>;
   try {
-    const { count, error } = await query();
-    return error ? 0 : (count ?? 0);
-  } catch {
-    return 0;
+    reply = await query();
+  } catch (error) {
+    reply = { count: null, error };
   }
+  if (isNetworkFailure(reply.error)) throw reply.error;
+  return reply.error ? 0 : (reply.count ?? 0);
 }
 
 async function readCounts(): Promise<StatCounts> {
@@ -122,18 +128,21 @@ export function renderStats(counts: StatCounts, mods: readonly ModRecord[], char
 }
 
 const startRead = staffReads();
+const CARDS = '.stat-cards';
+const STATS_FAILED = { ru: 'Ошибка загрузки статистики', en: 'Ошибка загрузки статистики' };
 
 export async function renderAdminStats(): Promise<void> {
   const wrap = document.getElementById('admin-stats-wrap');
   if (!wrap || !canModerate()) return;
   const isLatest = startRead();
-  renderInto(wrap, html`<div class="empty-state">Загрузка...</div>`);
+  if (!wrap.querySelector(CARDS)) renderInto(wrap, emptyState('Загрузка...'));
   try {
     const [counts, chart] = await Promise.all([readCounts(), chartMarkup()]);
     if (!isLatest()) return;
     renderInto(wrap, renderStats(counts, getMods(), chart));
   } catch (error) {
-    console.error('renderAdminStats:', error);
-    if (isLatest()) renderInto(wrap, html`<div class="empty-state">Ошибка загрузки статистики</div>`);
+    if (!isLatest()) return;
+    const failed = () => emptyState(backendErrorText(error, { other: STATS_FAILED }, 'renderAdminStats'));
+    showReadFailure(wrap, CARDS, error, failed, 'renderAdminStats');
   }
 }

@@ -11,9 +11,9 @@ import type { ProfileRecord } from '../frame/account-state';
 import { loadVerifiedAuthors } from '../catalog/catalog-data';
 import { canModerate } from '../moderation/staff-check';
 import { holdsSearchText, roleSearchFilter } from './search-filter';
-import { staffReads } from './staff-read';
+import { emptyState, staffReads } from './staff-read';
 import { mergeOwnProfile, NOT_SAVED, updateProfileChecked } from './users-tab';
-import { failureText } from '../frame/backend-error-text';
+import { backendErrorText, failureText, LOAD_FAILED } from '../frame/backend-error-text';
 
 export const ROLE_SEARCH_LIMIT = 20;
 const SEARCH_COLUMNS = 'id, display_name, email, role, is_verified, is_admin';
@@ -85,8 +85,7 @@ export async function searchUsersForRole(): Promise<void> {
     .limit(ROLE_SEARCH_LIMIT);
   if (!isLatest()) return;
   if (error) {
-    console.error('searchUsersForRole:', error);
-    renderInto(results, html`<div class="empty-state">Ошибка загрузки</div>`);
+    renderInto(results, emptyState(backendErrorText(error, LOAD_FAILED, 'searchUsersForRole')));
     return;
   }
   const rows = ((data ?? []) as ProfileRecord[]).filter((p) => holdsSearchText(p, text));

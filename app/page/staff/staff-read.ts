@@ -3,6 +3,8 @@
 import { getUser } from '../frame/account-state';
 import { html, renderInto, type SafeHtml } from '../frame/html';
 import { latestOnly } from '../frame/latest-only';
+import { backendErrorText, LOAD_FAILED } from '../frame/backend-error-text';
+import { showReadFailure } from '../frame/stale-note';
 import { canModerate } from '../moderation/staff-check';
 
 export function staffReads(allowed: () => boolean = canModerate): () => () => boolean {
@@ -19,9 +21,14 @@ export interface ListReply<T> {
   error: { message: string } | null;
 }
 
+const ROWS = 'tbody tr';
+
+export const emptyState = (text: string): SafeHtml => html`<div class="empty-state">${text}</div>`;
+
 /**
- * Draws a staff list into the element `id`: "Загрузка...", then the rows read, or "Ошибка загрузки"
- * when the read fails (never the list's empty text), for the latest read only.
+ * Draws a staff list into the element `id`: "Загрузка...", then the rows read, for the latest read
+ * only. A failed read is never the list's empty text: rows already drawn stay under a quiet note,
+ * else the list says "Нет связи с сервером" when no answer came and "Ошибка загрузки" otherwise.
  */
 export async function drawStaffList<T>(
   id: string,
@@ -30,12 +37,11 @@ export async function drawStaffList<T>(
   render: (rows: T[]) => SafeHtml,
 ): Promise<void> {
   const isLatest = startRead();
-  renderInto(document.getElementById(id), html`<div class="empty-state">Загрузка...</div>`);
+  if (!document.getElementById(id)?.querySelector(ROWS))
+    renderInto(document.getElementById(id), emptyState('Загрузка...'));
   const { data, error } = await read();
   if (!isLatest()) return;
-  if (error) console.error(`${id}:`, error);
-  renderInto(
-    document.getElementById(id),
-    error ? html`<div class="empty-state">Ошибка загрузки</div>` : render(data ?? []),
-  );
+  const list = document.getElementById(id);
+  if (!error) return renderInto(list, render(data ?? []));
+  showReadFailure(list, ROWS, error, () => emptyState(backendErrorText(error, LOAD_FAILED, id)), id);
 }

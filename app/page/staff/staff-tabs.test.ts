@@ -55,6 +55,14 @@ describe('a user row’s status', () => {
 
 describe('the users tab', () => {
   it('reads only the shown columns; staff rows get no actions; a failed read is not "no users"', async () => {
+    const list = () => document.getElementById('tab-users-list')?.textContent?.trim();
+    fake(() => ({ error: { message: 'permission denied' } }));
+    await loadAllUsers();
+    expect(list()).toBe('Ошибка загрузки');
+    fake(() => ({ error: { message: 'TypeError: Failed to fetch' } }));
+    await loadAllUsers();
+    expect(list()).toBe('Нет связи с сервером');
+
     const asked = fake(() => ({
       data: [
         { id: 'u1', email: 'u@x', display_name: '<b>Name</b>', role: 'user' },
@@ -67,9 +75,11 @@ describe('the users tab', () => {
     expect(rows[0]?.querySelector('b')).toBeNull();
     expect(rows.map((r) => r.querySelectorAll('button').length)).toEqual([2, 0]);
 
+    // A failed refresh keeps the drawn rows and says so above them.
     fake(() => ({ error: { message: 'permission denied' } }));
     await loadAllUsers();
-    expect(document.getElementById('tab-users-list')?.textContent?.trim()).toBe('Ошибка загрузки');
+    expect(document.querySelectorAll('#tab-users-list tbody tr')).toHaveLength(2);
+    expect(document.querySelector('#tab-users-list .stale-note')?.textContent).toBe('Не удалось обновить');
   });
 });
 
