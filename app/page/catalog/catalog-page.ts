@@ -23,10 +23,10 @@ import {
   setSrvState,
 } from './catalog-state';
 import { getFAfresh, getFWhileTyping } from './filters';
-import { renderKeyed } from './keyed-render';
+import { renderKeyed, writeText } from './keyed-render';
 import { DAY_MS, SERVERS, createdMs, isOnServer, isPublicMod, type ModRecord } from './mod-record';
 import { drawModScreens, provideModScreen, type RedrawOptions } from './mod-screens';
-import { PAGE_SIZE, renderPagination } from './pagination';
+import { PAGE_SIZE, drawPagination } from './pagination';
 
 let currentPage = 0;
 let filteredMods: ModRecord[] = [];
@@ -116,7 +116,11 @@ function countServer(now: number): ServerCounts {
   return counts;
 }
 
-export function renderModsOverview(list: readonly ModRecord[], now = Date.now()): void {
+/**
+ * The overview of the filtered list. `typing`: only the query changed since the card was drawn,
+ * so only its values are written (the result count and the search chip).
+ */
+export function renderModsOverview(list: readonly ModRecord[], now = Date.now(), typing = false): void {
   const card = byId('mods-overview-card');
   if (!card) return;
   const copy = getModsLocaleCopy();
@@ -136,17 +140,19 @@ export function renderModsOverview(list: readonly ModRecord[], now = Date.now())
     [copy.sortLabel, getModsSortLabel()],
     [copy.searchLabel, searchBox()?.value.trim() || copy.queryEmpty],
   ] as const;
-  // Typing changes the result counter and the search chip: the parts are keyed by their labels,
-  // so a keystroke only writes the two values, and the heading and labels stay.
-  renderKeyed(card, [
-    html`<div class="mo-head">
-      <div class="mo-label">${copy.overviewLabel}</div>
-      <h2 class="mo-title">${copy.overviewTitle}</h2>
-      <p class="mo-copy">${copy.overviewCopy}</p>
-    </div>`,
-    html`<div class="mo-stats"></div>`,
-    html`<div class="mo-chips"></div>`,
-  ]);
+  // The parts are keyed by their labels, so a redraw writes only the values that changed, and
+  // the heading and labels stay. A keystroke changes no label: the drawn parts are kept as they are.
+  const drawParts = !typing || !card.querySelector('.mo-chips');
+  if (drawParts)
+    renderKeyed(card, [
+      html`<div class="mo-head">
+        <div class="mo-label">${copy.overviewLabel}</div>
+        <h2 class="mo-title">${copy.overviewTitle}</h2>
+        <p class="mo-copy">${copy.overviewCopy}</p>
+      </div>`,
+      html`<div class="mo-stats"></div>`,
+      html`<div class="mo-chips"></div>`,
+    ]);
   fillLabelled(
     card.querySelector('.mo-stats'),
     'strong',
@@ -154,6 +160,7 @@ export function renderModsOverview(list: readonly ModRecord[], now = Date.now())
       html`<div class="mo-stat"><strong></strong><span>${label}</span></div>`,
       fmt(value),
     ]),
+    drawParts,
   );
   fillLabelled(
     card.querySelector('.mo-chips'),
@@ -164,23 +171,26 @@ export function renderModsOverview(list: readonly ModRecord[], now = Date.now())
       ></span>`,
       value,
     ]),
+    drawParts,
   );
 }
 
-/** Draws one element per entry (its markup without the value), then writes each value into its `slot`. */
+/**
+ * Draws one element per entry (its markup without the value) unless `draw` is false, then writes
+ * each value into its `slot`.
+ */
 function fillLabelled(
   box: Element | null,
   slot: string,
   entries: readonly (readonly [SafeHtml, string])[],
+  draw: boolean,
 ): void {
-  renderKeyed(
-    box,
-    entries.map(([markup]) => markup),
-  );
-  box?.querySelectorAll(slot).forEach((el, i) => {
-    const value = entries[i]?.[1] ?? '';
-    if (el.textContent !== value) el.textContent = value;
-  });
+  if (draw)
+    renderKeyed(
+      box,
+      entries.map(([markup]) => markup),
+    );
+  box?.querySelectorAll(slot).forEach((el, i) => writeText(el, entries[i]?.[1] ?? ''));
 }
 
 export function renderModsEmptyState(): SafeHtml {
@@ -204,6 +214,8 @@ export function renderModsEmptyState(): SafeHtml {
   </div>`;
 }
 
+const PAGINATION_ROW = html`<div class="pagination-row"></div>`;
+
 /** Shows page `p` (zero-based) of the filtered list; `scroll` false keeps the page area where it is. */
 export function setPage(p: number, scroll = true): void {
   currentPage = p;
@@ -213,12 +225,11 @@ export function setPage(p: number, scroll = true): void {
   renderKeyed(
     grid,
     slice.length
-      ? [
-          ...slice.map((mod) => keptCatalogCard(mod, now)),
-          html`<div class="pagination-row">${renderPagination(filteredMods.length, p)}</div>`,
-        ]
+      ? [...slice.map((mod) => keptCatalogCard(mod, now)), PAGINATION_ROW]
       : [renderModsEmptyState()],
   );
+  // The row stays while cards come and go; only its buttons and total change.
+  if (slice.length) drawPagination(grid?.lastElementChild ?? null, filteredMods.length, p);
   if (scroll) scrollPagesToTop();
 }
 
@@ -240,7 +251,7 @@ export function renderAllMods(options: RedrawOptions = {}): void {
   if (!shown) return;
   const lastPage = Math.max(0, Math.ceil(filteredMods.length / PAGE_SIZE) - 1);
   const page = options.background ? Math.min(currentPage, lastPage) : 0;
-  renderModsOverview(filteredMods);
+  renderModsOverview(filteredMods, Date.now(), typing);
   setPage(page, !options.background);
 }
 

@@ -53,3 +53,15 @@ export function renderKeyed(container: Element | null, items: readonly SafeHtml[
   });
   drawn.set(container, { shown: next, spare });
 }
+
+/**
+ * Sets the element's text. A lone text node is changed in place: replacing it would insert and
+ * remove a node, which costs more style and layout work than the new text itself.
+ */
+export function writeText(el: Element | null | undefined, value: string): void {
+  if (!el) return;
+  const only = el.firstChild;
+  if (only instanceof Text && only === el.lastChild) {
+    if (only.data !== value) only.data = value;
+  } else if (el.textContent !== value) el.textContent = value;
+}

@@ -1,6 +1,7 @@
 // The catalog's pagination bar: arrows, the first and last page, a window of five around the
-// current page with gaps marked, and the total.
+// current page with gaps marked, and the total. A redraw keeps the buttons that stay the same.
 import { html, type SafeHtml } from '../frame/html';
+import { renderKeyed, writeText } from './keyed-render';
 
 export const PAGE_SIZE = 30;
 
@@ -35,22 +36,28 @@ export function paginationItems(total: number, page: number): PaginationItem[] {
   return items;
 }
 
-export function renderPagination(total: number, page: number): SafeHtml {
+function itemMarkup(item: PaginationItem): SafeHtml {
+  if (item.kind === 'gap') return html`<span class="pg-gap">…</span>`;
+  // The total changes with nearly every search keystroke: its text is written apart.
+  if (item.kind === 'total') return html`<span class="pg-total"></span>`;
+  return html`<button
+    type="button"
+    class="pg-btn${item.active ? ' active' : ''}"
+    data-action="setPage"
+    data-p="${item.page}"
+    ${item.active ? html` aria-current="page"` : ''}
+  >
+    ${item.label}
+  </button>`;
+}
+
+/** Draws the bar into `row`, keeping the buttons that stay the same. */
+export function drawPagination(row: Element | null, total: number, page: number): void {
   const items = paginationItems(total, page);
-  if (!items.length) return html``;
-  return html`<nav class="pagination" aria-label="pages">
-    ${items.map((item) => {
-      if (item.kind === 'gap') return html`<span class="pg-gap">…</span>`;
-      if (item.kind === 'total') return html`<span class="pg-total">${item.label}</span>`;
-      return html`<button
-        type="button"
-        class="pg-btn${item.active ? ' active' : ''}"
-        data-action="setPage"
-        data-p="${item.page}"
-        ${item.active ? html` aria-current="page"` : ''}
-      >
-        ${item.label}
-      </button>`;
-    })}
-  </nav>`;
+  renderKeyed(row, items.length ? [html`<nav class="pagination" aria-label="pages"></nav>`] : []);
+  const nav = row?.firstElementChild;
+  if (!nav) return;
+  renderKeyed(nav, items.map(itemMarkup));
+  const last = items.at(-1);
+  writeText(nav.querySelector('.pg-total'), last?.kind === 'total' ? last.label : '');
 }

@@ -1,7 +1,8 @@
 // Results of recent search queries over one list: typing mostly lengthens the query, and a text
 // that holds a query also holds every part of it, so a query that contains an earlier one is
 // answered by re-checking that one's results instead of the whole list. The results keep their
-// order. Everything is forgotten when the list or another filter changes (`scope`).
+// order. Past `MAX_QUERIES`, the query used least recently goes first. Everything is forgotten
+// when the list or another filter changes (`scope`).
 
 const MAX_QUERIES = 16;
 
@@ -30,12 +31,19 @@ export function createQueryResults<T>(): QueryResults<T> {
       entries.clear();
     },
     nearest(query) {
-      const exact = entries.get(query);
-      if (exact) return { query, entry: exact };
       let best: { query: string; entry: Entry<T> } | undefined;
-      for (const [known, entry] of entries) {
-        if (!entry.complete || !query.includes(known)) continue;
-        if (!best || known.length > best.query.length) best = { query: known, entry };
+      const exact = entries.get(query);
+      if (exact) best = { query, entry: exact };
+      else
+        for (const [known, entry] of entries) {
+          if (!entry.complete || !query.includes(known)) continue;
+          if (!best || known.length > best.query.length) best = { query: known, entry };
+        }
+      // The one used is kept longest: the empty query, which every first letter narrows and
+      // every erased word comes back to, stays while the words between come and go.
+      if (best) {
+        entries.delete(best.query);
+        entries.set(best.query, best.entry);
       }
       return best;
     },

@@ -17,7 +17,12 @@ function dropDown(): HTMLElement | null {
   return document.getElementById('search-drop');
 }
 
+/** The drop-down's draw waiting for the next frame, if any. */
+let waitingDraw = 0;
+
 export function closeSearchDrop(): void {
+  if (waitingDraw) cancelAnimationFrame(waitingDraw);
+  waitingDraw = 0;
   const drop = dropDown();
   if (drop) drop.hidden = true;
 }
@@ -48,8 +53,8 @@ export function searchMatches(
   return found;
 }
 
-export function onSearch(): void {
-  drawModScreen('renderAllMods', { typing: true });
+/** The drop-down for the query in the box; `openCatalog` also shows the catalog when it has matches. */
+function drawSearchDrop(openCatalog: boolean): void {
   const query = getSearchQuery();
   if (query.length < SEARCH_DROP_MIN_CHARS) return closeSearchDrop();
   const matches = searchMatches(query);
@@ -69,7 +74,22 @@ export function onSearch(): void {
     ),
   );
   drop.hidden = false;
-  if (getActivePageName() !== 'mods') go('mods', null);
+  if (openCatalog && getActivePageName() !== 'mods') go('mods', null);
+}
+
+/**
+ * A keystroke in the box. On the catalog, its first page is drawn at once and the drop-down in
+ * the next frame, before that frame is painted, so both show together; keys that come before
+ * the frame draw it once, for the last query. Elsewhere the drop-down's matches decide whether
+ * the catalog opens, so it is drawn at once.
+ */
+export function onSearch(): void {
+  drawModScreen('renderAllMods', { typing: true });
+  if (getActivePageName() !== 'mods') return drawSearchDrop(true);
+  waitingDraw ||= requestAnimationFrame(() => {
+    waitingDraw = 0;
+    drawSearchDrop(false);
+  });
 }
 
 document.addEventListener('input', (event) => {
