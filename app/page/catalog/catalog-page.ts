@@ -64,9 +64,8 @@ export function ensureModsEnhancements(): void {
     note.className = 'md-action-note';
     actions.before(note);
   }
-  const detail = byId('page-detail');
-  const firstCard = detail?.querySelector('.detail-card');
-  if (firstCard && !byId('detail-related-card')) {
+  const firstCard = byId('detail-related-card') ? null : byId('page-detail')?.querySelector('.detail-card');
+  if (firstCard) {
     const related = document.createElement('section');
     related.id = 'detail-related-card';
     related.className = 'detail-card detail-related-card';
@@ -156,39 +155,35 @@ export function renderModsOverview(list: readonly ModRecord[], now = Date.now(),
   fillLabelled(
     card.querySelector('.mo-stats'),
     'strong',
-    stats.map(([label, value]) => [
-      html`<div class="mo-stat"><strong></strong><span>${label}</span></div>`,
-      fmt(value),
-    ]),
-    drawParts,
+    stats.map(([label, value]) => [label, fmt(value)]),
+    drawParts && ((label) => html`<div class="mo-stat"><strong></strong><span>${label}</span></div>`),
   );
   fillLabelled(
     card.querySelector('.mo-chips'),
     '.mo-chip-value',
-    chips.map(([label, value]) => [
-      html`<span class="mo-chip"
-        ><span class="mo-chip-label">${label}</span><span class="mo-chip-value"></span
-      ></span>`,
-      value,
-    ]),
-    drawParts,
+    chips,
+    drawParts &&
+      ((label) =>
+        html`<span class="mo-chip"
+          ><span class="mo-chip-label">${label}</span><span class="mo-chip-value"></span
+        ></span>`),
   );
 }
 
 /**
- * Draws one element per entry (its markup without the value) unless `draw` is false, then writes
+ * Draws one element per entry from its label (`markup`; false keeps the drawn ones), then writes
  * each value into its `slot`.
  */
 function fillLabelled(
   box: Element | null,
   slot: string,
-  entries: readonly (readonly [SafeHtml, string])[],
-  draw: boolean,
+  entries: readonly (readonly [string, string])[],
+  markup: false | ((label: string) => SafeHtml),
 ): void {
-  if (draw)
+  if (markup)
     renderKeyed(
       box,
-      entries.map(([markup]) => markup),
+      entries.map(([label]) => markup(label)),
     );
   box?.querySelectorAll(slot).forEach((el, i) => writeText(el, entries[i]?.[1] ?? ''));
 }

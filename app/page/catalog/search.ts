@@ -2,7 +2,7 @@
 // drop-down of up to six quick matches by name or author on the selected server.
 import { getCategoryName } from '../frame/helpers';
 import { html } from '../frame/html';
-import { getActivePageName, go } from '../frame/router';
+import { go, isPageActive } from '../frame/router';
 import { getMods, getSearchQuery, getSrv } from './catalog-state';
 import { matchesNameOrAuthor, typedDropResults } from './filters';
 import { catClass, catIcon } from './icons';
@@ -74,7 +74,7 @@ function drawSearchDrop(openCatalog: boolean): void {
     ),
   );
   drop.hidden = false;
-  if (openCatalog && getActivePageName() !== 'mods') go('mods', null);
+  if (openCatalog && !isPageActive('mods')) go('mods', null);
 }
 
 /**
@@ -85,7 +85,7 @@ function drawSearchDrop(openCatalog: boolean): void {
  */
 export function onSearch(): void {
   drawModScreen('renderAllMods', { typing: true });
-  if (getActivePageName() !== 'mods') return drawSearchDrop(true);
+  if (!isPageActive('mods')) return drawSearchDrop(true);
   waitingDraw ||= requestAnimationFrame(() => {
     waitingDraw = 0;
     drawSearchDrop(false);
