@@ -290,6 +290,36 @@ describe('search', () => {
     vi.useRealTimers();
   });
 
+  it('on the catalog, a keystroke writes the count, the chip and the bar, and the drop-down waits for the frame', () => {
+    // A click closes the drop-down, and with it any draw an earlier test's typing left waiting.
+    document.body.click();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.splice(id - 1, 1, () => undefined));
+    const runFrames = () => frames.splice(0).forEach((cb) => cb(0));
+    go('mods');
+    const overview = () => [text($('.mo-stat strong')), text($$('.mo-chip-value').at(-1))];
+    const drop = () =>
+      $('#search-drop')?.hidden ? [] : $$('#search-drop .sd-item').map((i) => i.dataset.id);
+    typeSearch('mod 1');
+    expect([overview(), $('.pagination'), drop()]).toEqual([['11', 'mod 1'], null, []]);
+    runFrames();
+    expect(drop()).toEqual(['m1', 'm10', 'm11', 'm12', 'm13', 'm14']);
+    typeSearch('mod');
+    expect([overview(), text($('.pagination'))]).toEqual([['61', 'mod'], '1 2 3 → 61 модов']);
+    typeSearch('mod 2');
+    typeSearch('mod 3');
+    // A click outside before the frame closes the drop-down for good.
+    document.body.click();
+    runFrames();
+    expect([overview(), drop()]).toEqual([['11', 'mod 3'], []]);
+    typeSearch('mod 4');
+    typeSearch('mod 45');
+    runFrames();
+    expect(drop()).toEqual(['m45']);
+    vi.unstubAllGlobals();
+  });
+
   it('choosing an entry closes the drop-down and empties the box', () => {
     setMods([make(1, { name: 'Neon' })]);
     typeSearch('ne');
