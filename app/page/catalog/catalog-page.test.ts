@@ -152,6 +152,14 @@ describe('catalog page', () => {
     expect(pages.scrollTop).toBe(0);
   });
 
+  it('the bar shows a gap on each side of the pages around the current one', () => {
+    setMods(Array.from({ length: 600 }, (_, i) => make(i)));
+    go('mods');
+    pageButton('3')?.click();
+    pageButton('5')?.click();
+    expect(text($('.pagination'))).toBe('← 1 … 3 4 5 6 7 … 20 → 600 модов');
+  });
+
   it('a background redraw keeps the page (clamped) and the scroll; a user redraw goes back to page 1', () => {
     go('mods');
     pageButton('3')?.click();

@@ -36,8 +36,9 @@ export function paginationItems(total: number, page: number): PaginationItem[] {
   return items;
 }
 
-function itemMarkup(item: PaginationItem): SafeHtml {
-  if (item.kind === 'gap') return html`<span class="pg-gap">…</span>`;
+/** The markup of the bar's item at `index`; the two gaps differ by it, as each element's markup must. */
+function itemMarkup(item: PaginationItem, index: number): SafeHtml {
+  if (item.kind === 'gap') return html`<span class="pg-gap" data-at="${index}">…</span>`;
   // The total changes with nearly every search keystroke: its text is written apart.
   if (item.kind === 'total') return html`<span class="pg-total"></span>`;
   return html`<button
@@ -57,7 +58,10 @@ export function drawPagination(row: Element | null, total: number, page: number)
   renderKeyed(row, items.length ? [html`<nav class="pagination" aria-label="pages"></nav>`] : []);
   const nav = row?.firstElementChild;
   if (!nav) return;
-  renderKeyed(nav, items.map(itemMarkup));
+  renderKeyed(
+    nav,
+    items.map((item, i) => itemMarkup(item, i)),
+  );
   const last = items.at(-1);
   writeText(nav.querySelector('.pg-total'), last?.kind === 'total' ? last.label : '');
 }
