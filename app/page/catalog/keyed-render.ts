@@ -22,10 +22,25 @@ function holdSpare(spare: Map<string, Element>, markup: string, el: Element): vo
   if (spare.size > SPARE_LIMIT) spare.delete(spare.keys().next().value as string);
 }
 
+/** Whether the container shows exactly `items`, as they were drawn last, and nothing else. */
+function showsAlready(container: Element, shown: Map<string, Element>, items: readonly SafeHtml[]): boolean {
+  const children = container.childNodes;
+  if (items.length !== shown.size || children.length !== shown.size) return false;
+  let i = 0;
+  for (const [markup, el] of shown) {
+    if (items[i]?.value !== markup || children[i] !== el) return false;
+    i += 1;
+  }
+  return true;
+}
+
 /** Replaces the container's children by `items`, each the markup of exactly one element. */
 export function renderKeyed(container: Element | null, items: readonly SafeHtml[]): void {
   if (!container) return;
-  const { shown: previous, spare } = drawn.get(container) ?? { shown: new Map(), spare: new Map() };
+  const before = drawn.get(container);
+  // A keystroke that leaves the first page as it was touches nothing.
+  if (before && showsAlready(container, before.shown, items)) return;
+  const { shown: previous, spare } = before ?? { shown: new Map(), spare: new Map() };
   const held = (markup: string): Element | undefined => previous.get(markup) ?? spare.get(markup);
   const fresh = items.filter((item) => !held(item.value));
   const parsed = new Map<string, Element>();

@@ -52,11 +52,16 @@ function itemMarkup(item: PaginationItem, index: number): SafeHtml {
   </button>`;
 }
 
+/** What each row was last drawn for. */
+const drawnFor = new WeakMap<Element, string>();
+
 /** Draws the bar into `row`, keeping the buttons that stay the same. */
 export function drawPagination(row: Element | null, total: number, page: number): void {
+  if (!row || drawnFor.get(row) === `${total}/${page}`) return;
+  drawnFor.set(row, `${total}/${page}`);
   const items = paginationItems(total, page);
   renderKeyed(row, items.length ? [html`<nav class="pagination" aria-label="pages"></nav>`] : []);
-  const nav = row?.firstElementChild;
+  const nav = row.firstElementChild;
   if (!nav) return;
   renderKeyed(
     nav,
