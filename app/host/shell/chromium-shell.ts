@@ -124,7 +124,16 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
     devtools.browser.on('Target.targetCreated', ({ targetInfo }) => onTarget(targetInfo));
     devtools.browser.on('Target.targetInfoChanged', ({ targetInfo }) => onTarget(targetInfo));
     devtools.browser.on('Target.targetDestroyed', ({ targetId }) => knownTargets.delete(targetId));
-    await devtools.browser.send('Target.setDiscoverTargets', { discover: true });
+    await Promise.all([
+      devtools.browser.send('Target.setDiscoverTargets', { discover: true }),
+      // The window's session is then there as soon as its page is, without a round trip.
+      devtools.browser.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: false,
+        flatten: true,
+        filter: [{ type: 'page' }],
+      }),
+    ]);
     // The page talks to a backend on loopback: allowed for the app's own origin only (browsers
     // from before local-network checks do not know the permission, nor need it).
     await Promise.all(
