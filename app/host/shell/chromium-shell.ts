@@ -27,6 +27,30 @@ export interface ChromiumShellOptions {
   exit: (code: number) => void;
   /** The host log, for what the shell cannot do on this system. */
   log?: (message: string) => void;
+  /** A data directory holding `themes/Tarvel/`: the toolkit theme the browser draws with on Linux. */
+  toolkitThemeRoot?: string;
+}
+
+export const TOOLKIT_THEME = 'Tarvel';
+const DEFAULT_DATA_DIRS = '/usr/local/share:/usr/share';
+
+/**
+ * The browser's environment. On Linux, until the page paints, the window shows the toolkit theme's
+ * window background (light by default): the app's own dark theme is taken instead, unless the user
+ * chose a theme for this process (`GTK_THEME`). The theme's directory goes first in the data
+ * directories, which the toolkit searches for themes; the system's stay after it.
+ */
+export function browserEnv(
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+  themeRoot: string | undefined,
+): NodeJS.ProcessEnv {
+  if (platform !== 'linux' || !themeRoot || env.GTK_THEME) return env;
+  return {
+    ...env,
+    GTK_THEME: TOOLKIT_THEME,
+    XDG_DATA_DIRS: `${themeRoot}:${env.XDG_DATA_DIRS || DEFAULT_DATA_DIRS}`,
+  };
 }
 
 /** Flags for an app window on a machine whose network may be closed. */
@@ -98,7 +122,7 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
     browserProcess = await startBrowserProcess({
       executable: findBrowser(env),
       userDataDir: join(paths.dataDir, 'browser-profile'),
-      env,
+      env: browserEnv(env, platform, shellOptions.toolkitThemeRoot),
       args: [
         ...browserArgs(options),
         // The sandbox stays on for normal users; Chromium refuses it to root.
