@@ -236,9 +236,23 @@ export async function run(): Promise<void> {
   };
   const work = mkdtempSync(join(tmpdir(), 'tarvel-bench-hosts-'));
   try {
+    const ownBundle = await buildHost();
     const candidates: Candidate[] = [
       ...checkoutCandidate(process.env.BENCH_STARTUP_BEFORE),
-      { name: 'own client on the pipe', bundle: await buildHost(), samples: [] },
+      { name: 'own client on the pipe', bundle: ownBundle, samples: [] },
+      // Node reads the file NODE_EXTRA_CA_CERTS names before any script runs (a whole system
+      // bundle takes it 50–70 ms), which the bare browser never pays: the same host as started
+      // where that setting is not made.
+      ...(process.env.NODE_EXTRA_CA_CERTS
+        ? [
+            {
+              name: 'same, no NODE_EXTRA_CA_CERTS',
+              bundle: ownBundle,
+              samples: [],
+              env: { NODE_EXTRA_CA_CERTS: '' },
+            },
+          ]
+        : []),
       { name: 'playwright-core', bundle: buildRevisionHost(PLAYWRIGHT_HOST_REVISION, work), samples: [] },
     ];
     const hostData = mkdtempSync(join(tmpdir(), 'tarvel-bench-data-'));
@@ -259,11 +273,11 @@ export async function run(): Promise<void> {
       const paint = median(samples.map((s) => s.firstPaintMs));
       const host =
         samples[0]?.hostRssMb === undefined ? '—' : `${median(samples.map((s) => s.hostRssMb ?? 0))} MB`;
-      return `  ${name.padEnd(28)} ${`${Math.round(paint)} ms`.padStart(11)} ${(paint / barePaint).toFixed(2).padStart(7)} ${host.padStart(10)} ${`${median(samples.map((s) => s.browserPssMb))} MB`.padStart(13)}`;
+      return `  ${name.padEnd(34)} ${`${Math.round(paint)} ms`.padStart(11)} ${(paint / barePaint).toFixed(2).padStart(7)} ${host.padStart(10)} ${`${median(samples.map((s) => s.browserPssMb))} MB`.padStart(13)}`;
     };
     console.log(`startup (${RUNS} runs each, cold process, fresh browser profile; the host from its bundle)`);
     console.log(
-      `  ${''.padEnd(28)} ${'first paint'.padStart(11)} ${'× bare'.padStart(7)} ${'host RSS'.padStart(10)} ${'browser PSS'.padStart(13)}`,
+      `  ${''.padEnd(34)} ${'first paint'.padStart(11)} ${'× bare'.padStart(7)} ${'host RSS'.padStart(10)} ${'browser PSS'.padStart(13)}`,
     );
     console.log(row('bare Chromium app window', bare));
     for (const candidate of candidates) console.log(row(`host, ${candidate.name}`, candidate.samples));

@@ -4,8 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
-import http from 'node:http';
-import https from 'node:https';
+import type * as Http from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { BridgeEvents, ModSaveResult } from '../contract/bridge-contract';
@@ -101,7 +100,7 @@ export async function downloadFile(
   const href = normalizeHttpUrl(url);
   if (!href) throw new Error('Unsupported URL');
   if (redirectCount > MAX_DOWNLOAD_REDIRECTS) throw new Error('Too many redirects');
-  const redirect = await transferOnce(href, dest, onProgress, options);
+  const redirect = await transferOnce(await httpClient(href), href, dest, onProgress, options);
   if (redirect !== null) await downloadFile(redirect, dest, onProgress, redirectCount + 1, options);
 }
 
@@ -126,8 +125,14 @@ function tempPathBeside(dest: string): string {
   return path.join(dir, `.${name}.${randomBytes(6).toString('hex')}.part`);
 }
 
+/** The client module for an address, loaded at the first download rather than at the host's start. */
+async function httpClient(href: string): Promise<Pick<typeof Http, 'get'>> {
+  return href.startsWith('https:') ? import('node:https') : import('node:http');
+}
+
 /** One request: resolves with the redirect target ('' when unusable), or null once the body is saved. */
 function transferOnce(
+  client: Pick<typeof Http, 'get'>,
   href: string,
   dest: string,
   onProgress: (percent: number) => void,
@@ -150,7 +155,6 @@ function transferOnce(
       resolve(redirect);
     };
 
-    const client = href.startsWith('https:') ? https : http;
     const request = client.get(href, { agent: false }, (response) => {
       const status = response.statusCode ?? 0;
       if (REDIRECT_STATUSES.has(status)) {

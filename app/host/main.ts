@@ -97,6 +97,7 @@ async function main(): Promise<void> {
     env,
     exit: (code) => process.exit(code),
     log: logInfo,
+    toolkitThemeRoot: join(APP_DIR, 'assets', 'gtk'),
   });
   const host = createHost({
     shell,

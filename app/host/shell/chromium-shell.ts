@@ -27,6 +27,30 @@ export interface ChromiumShellOptions {
   exit: (code: number) => void;
   /** The host log, for what the shell cannot do on this system. */
   log?: (message: string) => void;
+  /** A data directory holding `themes/Tarvel/`: the toolkit theme the browser draws with on Linux. */
+  toolkitThemeRoot?: string;
+}
+
+export const TOOLKIT_THEME = 'Tarvel';
+const DEFAULT_DATA_DIRS = '/usr/local/share:/usr/share';
+
+/**
+ * The browser's environment. On Linux, until the page paints, the window shows the toolkit theme's
+ * window background (light by default): the app's own dark theme is taken instead, unless the user
+ * chose a theme for this process (`GTK_THEME`). The theme's directory goes first in the data
+ * directories, which the toolkit searches for themes; the system's stay after it.
+ */
+export function browserEnv(
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+  themeRoot: string | undefined,
+): NodeJS.ProcessEnv {
+  if (platform !== 'linux' || !themeRoot || env.GTK_THEME) return env;
+  return {
+    ...env,
+    GTK_THEME: TOOLKIT_THEME,
+    XDG_DATA_DIRS: `${themeRoot}:${env.XDG_DATA_DIRS || DEFAULT_DATA_DIRS}`,
+  };
 }
 
 /** Flags for an app window on a machine whose network may be closed. */
@@ -98,7 +122,7 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
     browserProcess = await startBrowserProcess({
       executable: findBrowser(env),
       userDataDir: join(paths.dataDir, 'browser-profile'),
-      env,
+      env: browserEnv(env, platform, shellOptions.toolkitThemeRoot),
       args: [
         ...browserArgs(options),
         // The sandbox stays on for normal users; Chromium refuses it to root.
@@ -124,7 +148,16 @@ export function createChromiumShell(shellOptions: ChromiumShellOptions): Desktop
     devtools.browser.on('Target.targetCreated', ({ targetInfo }) => onTarget(targetInfo));
     devtools.browser.on('Target.targetInfoChanged', ({ targetInfo }) => onTarget(targetInfo));
     devtools.browser.on('Target.targetDestroyed', ({ targetId }) => knownTargets.delete(targetId));
-    await devtools.browser.send('Target.setDiscoverTargets', { discover: true });
+    await Promise.all([
+      devtools.browser.send('Target.setDiscoverTargets', { discover: true }),
+      // The window's session is then there as soon as its page is, without a round trip.
+      devtools.browser.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: false,
+        flatten: true,
+        filter: [{ type: 'page' }],
+      }),
+    ]);
     // The page talks to a backend on loopback: allowed for the app's own origin only (browsers
     // from before local-network checks do not know the permission, nor need it).
     await Promise.all(

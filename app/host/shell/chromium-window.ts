@@ -67,10 +67,8 @@ const RECEIVE = 'function (kind, key, value) { this(kind, key, value); }';
 
 export async function createChromiumWindow(init: ChromiumWindowOptions): Promise<ShellWindow> {
   const { session, options, appOrigin } = init;
-  const [{ windowId }, { frameTree }] = await Promise.all([
-    session.send('Browser.getWindowForTarget'),
-    session.send('Page.getFrameTree'),
-  ]);
+  // Asked for together with the page's set-up below: one round trip before the window is usable.
+  const windowIdReply = session.send('Browser.getWindowForTarget').then(({ windowId }) => windowId);
 
   const readyToShow = new Emitter<[]>();
   const didFinishLoad = new Emitter<[]>();
@@ -86,11 +84,13 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
   const ignoreError = () => undefined;
 
   const getBounds = async (): Promise<Bounds> => (await session.send('Browser.getWindowForTarget')).bounds;
-  const setBounds = (bounds: Bounds) => session.send('Browser.setWindowBounds', { windowId, bounds });
+  const setBounds = async (bounds: Bounds) =>
+    session.send('Browser.setWindowBounds', { windowId: await windowIdReply, bounds });
   const setState = (windowState: WindowState) => setBounds({ windowState });
 
   // The top document: its frame, address, and the main world the bridge lives in.
-  let topFrame: string | undefined = frameTree.frame.id;
+  // A page target's main frame has the target's id.
+  let topFrame: string | undefined = init.targetId;
   let topUrl = '';
   let topContext: number | undefined;
   const isTopContext = (context: Protocol.Runtime.ExecutionContextDescription) => {
@@ -294,13 +294,17 @@ export async function createChromiumWindow(init: ChromiumWindowOptions): Promise
   });
   init.connection.onClose(onDestroyed);
 
-  if (options.remoteContent)
-    await watchRemotePage(
-      session,
-      () => topFrame,
-      (url) => addressRequests.emit(url),
-    );
   await Promise.all([
+    windowIdReply,
+    ...(options.remoteContent
+      ? [
+          watchRemotePage(
+            session,
+            () => topFrame,
+            (url) => addressRequests.emit(url),
+          ),
+        ]
+      : []),
     session.send('Page.enable'),
     session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
     session.send('Runtime.enable'),

@@ -80,4 +80,26 @@ describe('the DevTools pipe client', () => {
     await tick();
     expect(seen).toEqual(['https://a.example/']);
   });
+
+  it('takes the session the browser attached to a page by itself, until that session detaches', async () => {
+    const { connection, written, fromBrowser, tick } = fakeBrowser();
+    const attached = (sessionId: string, targetId: string, type: string) =>
+      fromBrowser.write(
+        `{"method":"Target.attachedToTarget","params":{"sessionId":"${sessionId}","targetInfo":{"targetId":"${targetId}","type":"${type}"},"waitingForDebugger":false}}\0`,
+      );
+    attached('S1', 'T1', 'page');
+    attached('W1', 'T2', 'service_worker');
+    await tick();
+    expect((await connection.attach('T1')).id).toBe('S1');
+    expect(written).toEqual([]);
+    // Only pages are taken: another kind of target gets a session of its own.
+    void connection.attach('T2');
+    await tick();
+    expect(written).toMatchObject([{ method: 'Target.attachToTarget', params: { targetId: 'T2' } }]);
+    fromBrowser.write('{"method":"Target.detachedFromTarget","params":{"sessionId":"S1","targetId":"T1"}}\0');
+    await tick();
+    void connection.attach('T1');
+    await tick();
+    expect(written[1]).toMatchObject({ method: 'Target.attachToTarget', params: { targetId: 'T1' } });
+  });
 });

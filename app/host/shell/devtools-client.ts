@@ -36,7 +36,7 @@ export interface DevToolsSession {
 
 export interface DevToolsConnection {
   readonly browser: DevToolsSession;
-  /** Attaches to a target and returns its flattened session. */
+  /** The target's flattened session: the one the browser attached by itself, or a new one. */
   attach(targetId: string): Promise<DevToolsSession>;
   /** The pipe closed: the browser is gone. */
   onClose(listener: () => void): void;
@@ -106,13 +106,21 @@ export function connectPipe(toBrowser: Writable, fromBrowser: Readable): DevTool
   });
 
   const browser = session(undefined);
+  // Sessions the browser opened by itself (`Target.setAutoAttach`), by their page's target.
+  const autoAttached = new Map<string, string>();
+  browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'page') autoAttached.set(targetInfo.targetId, sessionId);
+  });
   // A closed page's session takes its listeners with it.
-  browser.on('Target.detachedFromTarget', ({ sessionId }) => {
+  browser.on('Target.detachedFromTarget', ({ sessionId, targetId }) => {
+    if (targetId !== undefined && autoAttached.get(targetId) === sessionId) autoAttached.delete(targetId);
     for (const name of listeners.keys()) if (name.startsWith(`${sessionId} `)) listeners.delete(name);
   });
   return {
     browser,
     async attach(targetId) {
+      const opened = autoAttached.get(targetId);
+      if (opened !== undefined) return session(opened);
       const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
       return session(sessionId);
     },

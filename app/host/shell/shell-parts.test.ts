@@ -1,3 +1,4 @@
+import { browserEnv } from './chromium-shell';
 import { describe, expect, it } from 'vitest';
 import { resolveInRoot } from './app-files';
 import { resolveAppPaths } from './app-paths';
@@ -115,4 +116,33 @@ describe('the save dialog command', () => {
       }
     },
   );
+});
+
+describe("the browser's toolkit theme", () => {
+  const root = '/opt/tarvel/assets/gtk';
+  it.each([
+    [
+      'linux, no theme chosen',
+      'linux',
+      {},
+      { GTK_THEME: 'Tarvel', XDG_DATA_DIRS: `${root}:/usr/local/share:/usr/share` },
+    ],
+    [
+      'linux, data directories set',
+      'linux',
+      { XDG_DATA_DIRS: '/usr/share/gnome:/usr/share' },
+      { GTK_THEME: 'Tarvel', XDG_DATA_DIRS: `${root}:/usr/share/gnome:/usr/share` },
+    ],
+    [
+      'linux, a theme the user chose',
+      'linux',
+      { GTK_THEME: 'Adwaita' },
+      { GTK_THEME: 'Adwaita', XDG_DATA_DIRS: undefined },
+    ],
+    ['windows', 'win32', {}, { GTK_THEME: undefined, XDG_DATA_DIRS: undefined }],
+  ] as const)('%s', (_name, platform, env, expected) => {
+    const result = browserEnv({ PATH: '/usr/bin', ...env }, platform, root);
+    expect({ GTK_THEME: result.GTK_THEME, XDG_DATA_DIRS: result.XDG_DATA_DIRS }).toEqual(expected);
+    expect(result.PATH).toBe('/usr/bin');
+  });
 });
