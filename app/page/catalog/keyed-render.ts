@@ -38,7 +38,7 @@ function showsAlready(container: Element, shown: Map<string, Element>, items: re
 export function renderKeyed(container: Element | null, items: readonly SafeHtml[]): void {
   if (!container) return;
   const before = drawn.get(container);
-  // A keystroke that leaves the first page as it was touches nothing.
+  // Drawing again what is shown touches nothing (a keystroke that leaves the first page as it was).
   if (before && showsAlready(container, before.shown, items)) return;
   const { shown: previous, spare } = before ?? { shown: new Map(), spare: new Map() };
   const held = (markup: string): Element | undefined => previous.get(markup) ?? spare.get(markup);
