@@ -31,7 +31,7 @@ export interface ChromiumShellOptions {
   toolkitThemeRoot?: string;
 }
 
-export const TOOLKIT_THEME = 'Tarvel';
+const TOOLKIT_THEME = 'Tarvel';
 const DEFAULT_DATA_DIRS = '/usr/local/share:/usr/share';
 
 /**
